@@ -1,0 +1,95 @@
+// Browser tests: the stand-in service in this process (so tests flip its faults directly) and
+// the system's Chromium driven by playwright-core in a phone-sized context. playwright-core gives
+// every launch a fresh, temporary user-data folder.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startService, type RunningService, type StartOptions } from '../service/core/server.ts'
+
+export const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH?.trim()
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`)
+    return configured
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.')
+}
+
+export interface PhoneSession {
+  service: RunningService
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** The page origin with a path appended. */
+  url(path?: string): string
+  /** Saves a full-page screenshot to e2e/artifacts/<name>.png. */
+  screenshot(name: string, target?: Page): Promise<string>
+  /** A further page in the same context (another tab). */
+  newTab(): Promise<Page>
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  service?: StartOptions
+  /** Reuse a running service instead of starting one. */
+  reuse?: RunningService
+  userAgent?: string
+  colorScheme?: 'dark' | 'light'
+}
+
+export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
+  const service = options.reuse ?? (await startService({ extraGateways: 3, ...options.service }))
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  if (service.hostResolverRules) args.push(`--host-resolver-rules=${service.hostResolverRules}`)
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    colorScheme: options.colorScheme ?? 'dark',
+    ignoreHTTPSErrors: true,
+    userAgent: options.userAgent,
+  })
+  const page = await context.newPage()
+  mkdirSync(ARTIFACTS, { recursive: true })
+  return {
+    service,
+    browser,
+    context,
+    page,
+    url: (path = '/') => service.pageOrigin + path,
+    async screenshot(name, target = page) {
+      const file = join(ARTIFACTS, `${name}.png`)
+      await target.screenshot({ path: file, fullPage: false })
+      return file
+    },
+    newTab: () => context.newPage(),
+    async close() {
+      await browser.close().catch(() => {})
+      if (!options.reuse) await service.stop()
+    },
+  }
+}

@@ -1,0 +1,85 @@
+// Loopback-only control path for tests that run the service in another process:
+//   GET  /__ctl/state                 gateways, faults and execution counts
+//   POST /__ctl/faults {gateway, …}   merge fault switches of one gateway
+//   POST /__ctl/reset                 clear faults and counts
+//   POST /__ctl/settings {…}          merge service settings (wireEnc, tunnelTtlSec)
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { defaultFaults, type FaultSwitch, type ServiceContext, type ServiceSettings } from './types.ts'
+
+export async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer, ctx: ServiceContext): Promise<void> {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    reply(res, 403, { e: 'forbidden' })
+    return
+  }
+  const input = parseObject(body)
+  switch (`${req.method} ${url.pathname}`) {
+    case 'GET /__ctl/state':
+      reply(res, 200, describe(ctx))
+      return
+    case 'POST /__ctl/faults': {
+      const id = typeof input.gateway === 'string' ? input.gateway : 'edge-default'
+      const current = ctx.faults.get(id)
+      if (!current) {
+        reply(res, 404, { e: 'no_such_gateway' })
+        return
+      }
+      setFaults(ctx, id, input as Partial<FaultSwitch>)
+      reply(res, 200, describe(ctx))
+      return
+    }
+    case 'POST /__ctl/reset':
+      resetService(ctx)
+      reply(res, 200, describe(ctx))
+      return
+    case 'POST /__ctl/settings':
+      Object.assign(ctx.settings, pick(input, ['wireEnc', 'tunnelTtlSec']) as Partial<ServiceSettings>)
+      reply(res, 200, describe(ctx))
+      return
+    default:
+      reply(res, 404, { e: 'not_found' })
+  }
+}
+
+/** Merges fault switches of one gateway; unknown keys are ignored. */
+export function setFaults(ctx: ServiceContext, gatewayId: string, patch: Partial<FaultSwitch>): void {
+  const current = ctx.faults.get(gatewayId)
+  if (!current) throw new Error(`no gateway ${gatewayId}`)
+  const allowed = Object.keys(defaultFaults()) as (keyof FaultSwitch)[]
+  Object.assign(current, pick(patch as Record<string, unknown>, allowed))
+}
+
+export function resetService(ctx: ServiceContext): void {
+  for (const id of ctx.faults.keys()) ctx.faults.set(id, defaultFaults())
+  ctx.counts.byEndpoint.clear()
+  ctx.counts.byRequestId.clear()
+}
+
+function describe(ctx: ServiceContext) {
+  return {
+    gateways: ctx.gateways,
+    faults: Object.fromEntries(ctx.faults),
+    counts: { byEndpoint: Object.fromEntries(ctx.counts.byEndpoint), byRequestId: Object.fromEntries(ctx.counts.byRequestId) },
+    settings: ctx.settings,
+  }
+}
+
+function pick(input: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(input).filter(([k]) => keys.includes(k)))
+}
+
+function parseObject(body: Buffer): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(body.toString('utf8') || '{}')
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function reply(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value))
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
+}

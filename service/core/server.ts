@@ -1,0 +1,254 @@
+// The stand-in service: one HTTP server for the page's own origin (app files, its gateway paths,
+// mirrors, shell endpoints) and optional HTTPS servers for further gateways. Everything listens on
+// loopback unless told otherwise.
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http'
+import { createServer as createHttpsServer } from 'node:https'
+import type { AddressInfo } from 'node:net'
+import { readdir, readFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { generate as generateCertificate } from 'selfsigned'
+import { ensureServiceKeys } from './keys.ts'
+import { serveStatic } from './static.ts'
+import { handleControl } from './control.ts'
+import {
+  defaultFaults,
+  type EndpointTable,
+  type GatewayInfo,
+  type HttpRoute,
+  type ServiceContext,
+  type ServiceSettings,
+} from './types.ts'
+
+const SERVICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface StartOptions {
+  /** Port of the page origin; 0 picks a free one. */
+  port?: number
+  host?: string
+  /** How many extra HTTPS gateways to start (gw1, gw2, …). */
+  extraGateways?: number
+  /** Built app to serve; defaults to dist/ beside the project. */
+  distDir?: string
+  keysDir?: string
+  settings?: Partial<ServiceSettings>
+  /** Print a line per notable event (sign-up codes, faults). */
+  verbose?: boolean
+}
+
+export interface RunningService {
+  context: ServiceContext
+  pageOrigin: string
+  gateways: GatewayInfo[]
+  /** What the demo holds, from the endpoint modules (accounts, how codes are shown). */
+  demoNotes: string[]
+  /** Chromium --host-resolver-rules value that maps every gateway host to its port. */
+  hostResolverRules: string
+  stop(): Promise<void>
+}
+
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const host = options.host ?? '127.0.0.1'
+  const keys = await ensureServiceKeys(options.keysDir)
+  const distDir = options.distDir ?? join(SERVICE_DIR, '..', 'dist')
+  const [{ table: endpoints, notes: demoNotes }, routes, data] = await Promise.all([loadEndpoints(), loadRoutes(), loadData()])
+  const context: ServiceContext = {
+    keys,
+    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, ...options.settings },
+    gateways: [],
+    faults: new Map(),
+    counts: { byEndpoint: new Map(), byRequestId: new Map() },
+    data,
+    store: new Map(),
+    pageOrigin: '',
+    log: options.verbose ? (m) => console.log(`[service] ${m}`) : () => {},
+  }
+
+  const servers: Server[] = []
+  const page = createHttpServer()
+  servers.push(page)
+  const pagePort = await listen(page, options.port ?? 0, host)
+  const pageInfo: GatewayInfo = { id: 'edge-default', listenOrigin: `http://${host}:${pagePort}`, publicBase: '', host: '', port: pagePort }
+  context.pageOrigin = pageInfo.listenOrigin
+  context.gateways.push(pageInfo)
+  page.on('request', (req, res) => void dispatch(req, res, pageInfo))
+
+  const extra = options.extraGateways ?? 0
+  if (extra > 0) {
+    const cert = await generateCertificate([{ name: 'commonName', value: 'kelu.test' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [
+        { name: 'subjectAltName', altNames: [{ type: 2, value: '*.kelu.test' }, { type: 2, value: 'kelu.test' }, { type: 7, ip: '127.0.0.1' }] },
+      ],
+    })
+    for (let i = 1; i <= extra; i++) {
+      const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+      servers.push(server)
+      const port = await listen(server, 0, host)
+      const info: GatewayInfo = { id: `gw${i}`, listenOrigin: `https://${host}:${port}`, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port }
+      context.gateways.push(info)
+      server.on('request', (req, res) => void dispatch(req, res, info))
+    }
+  }
+  for (const gw of context.gateways) context.faults.set(gw.id, defaultFaults())
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse, gateway: GatewayInfo): Promise<void> {
+    try {
+      const url = new URL(req.url ?? '/', 'http://stand-in')
+      allowCrossOrigin(req, res)
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end()
+        return
+      }
+      const body = await readBody(req)
+      if (gateway.id === 'edge-default' && url.pathname.startsWith('/__ctl/')) {
+        await handleControl(req, res, url, body, context)
+        return
+      }
+      const route = findRoute(routes, url.pathname, req.method ?? 'GET', gateway)
+      if (url.pathname.startsWith('/c/') && (await applyTransportFaults(req, res, gateway, context))) return
+      if (route) {
+        await route.handle(req, res, { service: context, gateway, url, body, endpoints })
+        return
+      }
+      if (gateway.id === 'edge-default' && (req.method === 'GET' || req.method === 'HEAD')) {
+        await serveStatic(req, res, url.pathname, distDir)
+        return
+      }
+      sendJson(res, 404, { e: 'not_found' })
+    } catch (err) {
+      context.log(`error on ${req.method} ${req.url}: ${(err as Error).stack ?? String(err)}`)
+      if (!res.headersSent) sendJson(res, 500, { e: 'internal' })
+      else res.destroy()
+    }
+  }
+
+  const hostResolverRules = context.gateways
+    .filter((g) => g.host)
+    .map((g) => `MAP ${g.host}:443 ${host}:${g.port}`)
+    .join(', ')
+
+  return {
+    context,
+    pageOrigin: pageInfo.listenOrigin,
+    gateways: context.gateways,
+    demoNotes,
+    hostResolverRules,
+    async stop() {
+      await Promise.all(servers.map((s) => new Promise<void>((resolve) => {
+        s.close(() => resolve())
+        s.closeAllConnections?.()
+      })))
+    },
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value)
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+  res.end(text)
+}
+
+async function applyTransportFaults(req: IncomingMessage, res: ServerResponse, gateway: GatewayInfo, context: ServiceContext): Promise<boolean> {
+  const fault = context.faults.get(gateway.id)
+  if (!fault) return false
+  if (fault.slowMs > 0) await new Promise((r) => setTimeout(r, fault.slowMs))
+  if (fault.down) {
+    req.socket.destroy()
+    return true
+  }
+  if (fault.failStatus > 0) {
+    res.writeHead(fault.failStatus, { 'content-type': 'text/plain' }).end('')
+    return true
+  }
+  return false
+}
+
+function findRoute(routes: HttpRoute[], path: string, method: string, gateway: GatewayInfo): HttpRoute | undefined {
+  const isPage = gateway.id === 'edge-default'
+  return routes.find((r) => {
+    if (r.method && r.method !== method && !(r.method === 'GET' && method === 'HEAD')) return false
+    if (r.on === 'page' && !isPage) return false
+    if (r.on === 'gateways' && isPage) return false
+    return typeof r.path === 'string' ? r.path === path : r.path.test(path)
+  })
+}
+
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('access-control-allow-origin', req.headers.origin ?? '*')
+  res.setHeader('vary', 'origin')
+  res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
+  res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type')
+  res.setHeader('access-control-max-age', '600')
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > 64 * 1024 * 1024) {
+        reject(new Error('body too large'))
+        req.destroy()
+        return
+      }
+      chunks.push(c)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port))
+  })
+}
+
+interface EndpointModule {
+  endpoints?: EndpointTable
+  /** Lines `npm start` prints about the module's demo data (accounts, codes). */
+  demoNotes?: string[]
+}
+
+async function loadEndpoints(): Promise<{ table: EndpointTable; notes: string[] }> {
+  const table: EndpointTable = {}
+  const notes: string[] = []
+  for (const mod of await importAll<EndpointModule>(join(SERVICE_DIR, 'endpoints'))) {
+    notes.push(...(mod.demoNotes ?? []))
+    for (const [path, handler] of Object.entries(mod.endpoints ?? {})) {
+      if (table[path]) throw new Error(`endpoint ${path} registered twice`)
+      table[path] = handler
+    }
+  }
+  return { table, notes }
+}
+
+async function loadRoutes(): Promise<HttpRoute[]> {
+  const routes: HttpRoute[] = []
+  for (const mod of await importAll<{ routes?: HttpRoute[] }>(join(SERVICE_DIR, 'routes'))) routes.push(...(mod.routes ?? []))
+  return routes
+}
+
+async function loadData(): Promise<Record<string, unknown>> {
+  const dir = join(SERVICE_DIR, 'data')
+  const data: Record<string, unknown> = {}
+  for (const name of await listFiles(dir, '.json')) data[name.slice(0, -5)] = JSON.parse(await readFile(join(dir, name), 'utf8'))
+  return data
+}
+
+async function importAll<T>(dir: string): Promise<T[]> {
+  const names = (await listFiles(dir, '.ts')).filter((n) => !n.endsWith('.test.ts'))
+  return Promise.all(names.map((n) => import(pathToFileURL(join(dir, n)).href) as Promise<T>))
+}
+
+async function listFiles(dir: string, ext: string): Promise<string[]> {
+  try {
+    return (await readdir(dir)).filter((n) => n.endsWith(ext)).sort()
+  } catch {
+    return []
+  }
+}

@@ -1,0 +1,66 @@
+// Serves the built app with a history fallback: any path that is not a file gets index.html,
+// which is never cached; hashed assets are cached for good.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, normalize, sep } from 'node:path'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+}
+
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, root: string): Promise<void> {
+  const file = await resolveFile(root, pathname)
+  const target = file ?? join(root, 'index.html')
+  let bytes: Buffer
+  try {
+    bytes = await readFile(target)
+  } catch {
+    res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The app is not built yet: run npm run build.')
+    return
+  }
+  const isIndex = target.endsWith(`${sep}index.html`)
+  const headers: Record<string, string> = {
+    'content-type': contentTypeOf(target),
+    'content-length': String(bytes.length),
+    'cache-control': isIndex ? 'no-cache, no-store, must-revalidate' : pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+  }
+  res.writeHead(200, headers)
+  res.end(req.method === 'HEAD' ? undefined : bytes)
+}
+
+async function resolveFile(root: string, pathname: string): Promise<string | null> {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0')) return null
+  const full = normalize(join(root, decoded))
+  // Refuse anything that climbs out of the served folder.
+  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return null
+  try {
+    return (await stat(full)).isFile() ? full : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { resolveBuildSettings } from './scripts/build-env.ts'
+
+export default defineConfig(async () => ({
+  plugins: [vue()],
+  define: { __KELU_BUILD__: JSON.stringify(await resolveBuildSettings()) },
+  build: {
+    target: 'es2022',
+    manifest: true,
+    sourcemap: false,
+    assetsInlineLimit: 2048,
+  },
+  server: { host: '127.0.0.1' },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['./src/test-setup.ts'],
+    restoreMocks: true,
+    testTimeout: 15000,
+  },
+}))

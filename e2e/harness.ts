@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startService, type RunningService, type StartOptions } from '../service/core/server.ts'
 
@@ -51,7 +51,8 @@ export interface PhoneOptions {
 }
 
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
-  const service = options.reuse ?? (await startService({ extraGateways: 3, ...options.service }))
+  const distDir = process.env.KELU_DIST_DIR ? resolve(process.env.KELU_DIST_DIR) : undefined
+  const service = options.reuse ?? (await startService({ extraGateways: 3, distDir, ...options.service }))
   const args = [
     '--disable-gpu',
     '--disable-quic',

@@ -1,0 +1,228 @@
+// Start-up configuration (`app/bootstrap`) and the advertising refresh (`app/ads`): lock and
+// captcha policies, the check-in switch, the advertising payload and the web release record. Tests
+// choose the live ads and the release in-process with `setDemoAds` and `setDemoRelease`.
+import type { EndpointTable, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
+
+export type DemoRelease = 'none' | 'optional' | 'forced'
+export type AdSlotName = 'splash' | 'popup' | 'home_carousel' | 'home_banner'
+
+/** Per slot: true = its demo items, false = slot off, a list = exactly these ad ids (any slot's, hostile ones too). */
+export type DemoAdsSelection = Partial<Record<AdSlotName, boolean | number[]>> & {
+  /** Force the payload flags; by default a VIP user is ad-free and everyone is confirmed. */
+  ad_free?: boolean
+  identity_confirmed?: boolean
+  degraded?: boolean
+  popup_interval_hours?: number
+  popup_server_state?: { completed_at: number; shown_ids: number[] } | null
+}
+
+interface DemoAdsState {
+  slots: Record<AdSlotName, boolean | number[]>
+  flags: Omit<DemoAdsSelection, AdSlotName>
+}
+
+interface AdRecord {
+  ad_id: number
+  [field: string]: unknown
+}
+
+interface AdsData {
+  splash: { items: AdRecord[]; [field: string]: unknown }
+  popup: { items: AdRecord[]; interval_hours?: number }
+  home_carousel: { items: AdRecord[] }
+  home_banner: { items: AdRecord[] }
+  hostile: { items: AdRecord[] }
+  releases: Record<DemoRelease, Record<string, unknown>>
+}
+
+const STATE_KEY = 'bootstrap:demo'
+const SLOTS: readonly AdSlotName[] = ['splash', 'popup', 'home_carousel', 'home_banner']
+
+export const LOCK_POLICY = Object.freeze({ relock_after: 60, force_all: false, max_device_attempts: 5, max_account_hourly_attempts: 10 })
+export const CAPTCHA_POLICY = Object.freeze({ login: true, signup: true, reset: true })
+
+export const demoNotes: string[] = [
+  'Ads: splash (an image and a video ad, shown from the second start, once their media is cached), three home popups, carousel and banner; VIP accounts are ad-free.',
+  'Ads and release are switched in-process with setDemoAds / setDemoRelease of service/endpoints/bootstrap.ts (under Vitest the splash and popups start switched off).',
+]
+
+export const endpoints: EndpointTable = {
+  'app/bootstrap': async (_body, call) => ({ data: bootstrapReply(call.service, call.tunnel, await signedInAccount(call.service, call.tunnel)) }),
+  'app/ads': async (_body, call) => {
+    const account = await signedInAccount(call.service, call.tunnel)
+    return { data: adsReply(call.service, account?.locked ? null : (account?.user ?? null)) }
+  },
+}
+
+export interface SignedInAccount {
+  /** The account as the client may see it (see `publicUserFields`). */
+  user: Record<string, unknown>
+  /** The account has the PIN on and this tunnel still waits for it. */
+  locked: boolean
+}
+
+/** The `app/bootstrap` answer for a tunnel and its signed-in account (null for a guest). */
+export function bootstrapReply(service: ServiceContext, tunnel: ServerTunnelAuth, account: SignedInAccount | null) {
+  const user = account && !account.locked ? account.user : null
+  return {
+    authenticated: account !== null,
+    locked: account?.locked === true,
+    lock_enabled: account?.user.lock_enabled === true,
+    lock_policy: { ...LOCK_POLICY },
+    captcha_policy: { ...CAPTCHA_POLICY },
+    checkin_enabled: true,
+    ...adsReply(service, user),
+    user,
+    device_id: account ? tunnel.deviceId : '',
+    support_banned: user?.support_banned === true,
+    unread_messages_count: count(user?.unread_messages_count),
+    support_unread_count: user?.support_banned === true ? 0 : count(user?.support_unread_count),
+  }
+}
+
+/** The `app/ads` answer: the live ads as this user gets them, and the release record. */
+export function adsReply(service: ServiceContext, user: Record<string, unknown> | null) {
+  return { ads: adsPayload(service, user), release: releaseRecord(service) }
+}
+
+/** Which release record the service hands out. */
+export function setDemoRelease(service: ServiceContext, release: DemoRelease): void {
+  demoState(service).release = release
+}
+
+/** Which ads are live; slots left out keep their current choice. */
+export function setDemoAds(service: ServiceContext, selection: DemoAdsSelection): void {
+  const state = demoState(service).ads
+  for (const slot of SLOTS) {
+    if (selection[slot] !== undefined) state.slots[slot] = selection[slot]
+  }
+  const { splash: _s, popup: _p, home_carousel: _c, home_banner: _b, ...flags } = selection
+  state.flags = { ...state.flags, ...flags }
+}
+
+function demoState(service: ServiceContext): { release: DemoRelease; ads: DemoAdsState } {
+  let state = service.store.get(STATE_KEY) as { release: DemoRelease; ads: DemoAdsState } | undefined
+  if (!state) {
+    // Browser tests of other screens run without overlays unless they ask for them; the demo
+    // (npm start) shows every slot.
+    const overlays = !process.env.VITEST
+    state = {
+      release: 'none',
+      ads: { slots: { splash: overlays, popup: overlays, home_carousel: true, home_banner: true }, flags: {} },
+    }
+    service.store.set(STATE_KEY, state)
+  }
+  return state
+}
+
+function adsPayload(service: ServiceContext, user: Record<string, unknown> | null) {
+  const data = adsData(service)
+  const { slots, flags } = demoState(service).ads
+  const everyAd = [...SLOTS.flatMap((slot) => data[slot].items), ...data.hostile.items]
+  const itemsOf = (slot: AdSlotName): AdRecord[] => {
+    const choice = slots[slot]
+    if (choice === false) return []
+    if (choice === true) return data[slot].items
+    return choice.map((id) => everyAd.find((ad) => ad.ad_id === id)).filter((ad): ad is AdRecord => ad !== undefined)
+  }
+  const slot = (name: AdSlotName) => {
+    const items = itemsOf(name).map((ad) => ({ ...ad }))
+    return { enabled: items.length > 0, items }
+  }
+  const { items: _splashItems, ...splashSettings } = data.splash
+  const popupState = flags.popup_server_state
+  return {
+    ad_free: flags.ad_free ?? user?.is_vip === true,
+    identity_confirmed: flags.identity_confirmed ?? true,
+    degraded: flags.degraded ?? false,
+    splash: { ...splashSettings, ...slot('splash') },
+    popup: {
+      ...slot('popup'),
+      interval_hours: flags.popup_interval_hours ?? data.popup.interval_hours ?? 12,
+      ...(popupState ? { server_state: popupState } : {}),
+    },
+    home_carousel: slot('home_carousel'),
+    home_banner: slot('home_banner'),
+  }
+}
+
+function releaseRecord(service: ServiceContext) {
+  const record = adsData(service).releases[demoState(service).release]
+  return record ? { ...record } : null
+}
+
+function adsData(service: ServiceContext): AdsData {
+  const raw = (service.data.ads ?? {}) as Partial<AdsData>
+  const list = (value: { items?: AdRecord[] } | undefined) => ({ ...value, items: Array.isArray(value?.items) ? value.items : [] })
+  return {
+    splash: list(raw.splash),
+    popup: list(raw.popup),
+    home_carousel: list(raw.home_carousel),
+    home_banner: list(raw.home_banner),
+    hostile: list(raw.hostile),
+    releases: (raw.releases ?? {}) as AdsData['releases'],
+  }
+}
+
+/**
+ * The signed-in account of a tunnel. Accounts belong to the sign-in endpoints; they are looked up
+ * by name at call time so that this module also loads while that one is absent.
+ */
+async function signedInAccount(service: ServiceContext, tunnel: ServerTunnelAuth): Promise<SignedInAccount | null> {
+  if (tunnel.userId === null) return null
+  const accounts = await accountModule()
+  const found: unknown = accounts?.findUserById?.(service, tunnel.userId)
+  if (!found || typeof found !== 'object') return null
+  const user =
+    typeof accounts?.publicUser === 'function'
+      ? (accounts.publicUser(found) as Record<string, unknown>)
+      : publicUserFields(found as Record<string, unknown>, tunnel.userId)
+  const locked = user.lock_enabled === true && accounts?.isTunnelLocked?.(service, tunnel) === true
+  return { user, locked }
+}
+
+interface AccountModule {
+  findUserById?: (service: ServiceContext, id: number) => unknown
+  publicUser?: (user: unknown) => unknown
+  isTunnelLocked?: (service: ServiceContext, tunnel: ServerTunnelAuth) => unknown
+}
+
+
+async function accountModule(): Promise<AccountModule | null> {
+  const path = './auth.ts'
+  try {
+    return (await import(path)) as AccountModule
+  } catch {
+    return null
+  }
+}
+
+/** Only the fields a client may see; secrets such as password hashes never leave the service. */
+export function publicUserFields(user: Record<string, unknown>, userId: number): Record<string, unknown> {
+  const email = typeof user.email === 'string' ? user.email : ''
+  const username = typeof user.username === 'string' ? user.username : ''
+  return {
+    user_id: userId,
+    username,
+    display_name: typeof user.display_name === 'string' ? user.display_name : username,
+    email_masked: typeof user.email_masked === 'string' ? user.email_masked : maskEmail(email),
+    avatar: typeof user.avatar === 'string' ? user.avatar : '',
+    is_vip: user.is_vip === true,
+    vip_expire_at: typeof user.vip_expire_at === 'string' ? user.vip_expire_at : '',
+    tokens_available: count(user.tokens_available),
+    lock_enabled: user.lock_enabled === true,
+    support_banned: user.support_banned === true,
+    unread_messages_count: count(user.unread_messages_count),
+    support_unread_count: count(user.support_unread_count),
+  }
+}
+
+function maskEmail(email: string): string {
+  const at = email.indexOf('@')
+  if (at < 1) return ''
+  return `${email.slice(0, 1)}***${email.slice(at)}`
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0
+}

@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import type { CallContext, ServiceContext } from '../core/types.ts'
+import { demoCatalog, endpoints, followsOf, formatServerTime, parseServerTime } from './home.ts'
+
+const DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
+const load = (name: string): unknown => JSON.parse(readFileSync(join(DATA_DIR, `${name}.json`), 'utf8'))
+
+function serviceContext(): ServiceContext {
+  return {
+    data: { videos: load('videos'), creators: load('creators') },
+    store: new Map(),
+  } as unknown as ServiceContext
+}
+
+function call(service: ServiceContext, userId: number | null = null): CallContext {
+  return { service, tunnel: { tunnelId: 't', clientId: 'c', deviceId: 'd', userId } } as unknown as CallContext
+}
+
+type Card = Record<string, unknown> & { video_id: number; owner: Record<string, unknown> | null }
+interface HomeData {
+  items: Card[]
+  page: number
+  has_more: boolean
+  buckets: { id: string; bucket_id: string; label: string }[]
+  new_creators?: Record<string, unknown>[]
+  recommended_creators?: Record<string, unknown>[]
+  spotlight_videos?: Card[]
+}
+
+async function home(service: ServiceContext, body: Record<string, unknown>, userId: number | null = null): Promise<HomeData> {
+  const answer = await endpoints['content/home'](body, call(service, userId))
+  return answer.data as HomeData
+}
+
+const SERVER_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+describe('demo catalogue', () => {
+  it('holds complete video and creator records', () => {
+    const { videos, creators, buckets } = demoCatalog(serviceContext())
+    expect(videos).toHaveLength(40)
+    expect(creators).toHaveLength(8)
+    expect(buckets.length).toBeGreaterThan(6)
+    const creatorIds = new Set(creators.map((c) => c.user_id))
+    for (const v of videos) {
+      expect(creatorIds.has(v.user_id)).toBe(true)
+      expect(v.cover).toBe(`/c/3/img/cover/${v.video_id}.svg`)
+      expect(['free', 'vip', 'sub']).toContain(v.access)
+      expect(v.post_date).toMatch(SERVER_TIME)
+      expect(v.duration_text).toMatch(/^(\d+:)?\d{2}:\d{2}$/)
+      expect(/[\u4e00-\u9fff]/.test(v.title)).toBe(true)
+      if (v.exclusive === 'points') expect(v.tokens_required).toBeGreaterThan(0)
+      if (v.access === 'sub') expect(v.exclusive).toBe('sub')
+    }
+    for (const c of creators) {
+      expect(c.avatar).toBe(`/c/3/img/avatar/${c.user_id}.svg`)
+      expect(c.videos_count).toBe(videos.filter((v) => v.user_id === c.user_id).length)
+      expect(c.latest_post_date).toBe(videos.filter((v) => v.user_id === c.user_id).map((v) => v.post_date).sort().at(-1))
+    }
+    expect(new Set(videos.map((v) => v.access))).toEqual(new Set(['free', 'vip', 'sub']))
+  })
+
+  it('moves the post dates so the newest is a little over an hour old, keeping their spacing', () => {
+    const raw = (load('videos') as { videos: { video_id: number; post_date: string }[] }).videos
+    const { videos } = demoCatalog(serviceContext())
+    const newest = Math.max(...videos.map((v) => parseServerTime(v.post_date)))
+    const age = Date.now() - newest
+    expect(age).toBeGreaterThan(60 * 60 * 1000)
+    expect(age).toBeLessThan(2 * 60 * 60 * 1000)
+    const gap = (list: { video_id: number; post_date: string }[]) =>
+      parseServerTime(list.find((v) => v.video_id === 1)!.post_date) - parseServerTime(list.find((v) => v.video_id === 2)!.post_date)
+    expect(gap(videos)).toBe(gap(raw))
+    expect(formatServerTime(parseServerTime('2024-05-01 08:30:00'))).toBe('2024-05-01 08:30:00')
+    expect(parseServerTime('2024-05-01 08:30:00')).toBe(Date.UTC(2024, 4, 1, 0, 30, 0))
+  })
+})
+
+describe('content/home', () => {
+  it('gives the recommend first page with buckets, creator rails and spotlight', async () => {
+    const data = await home(serviceContext(), { tab: 'recommend', limit: 24, page: 1 })
+    expect(data.items).toHaveLength(24)
+    expect(data.has_more).toBe(true)
+    expect(data.buckets[0]).toEqual({ id: `bucket:${data.buckets[0].bucket_id}`, bucket_id: data.buckets[0].bucket_id, label: expect.any(String) })
+    expect(data.new_creators!.every((c) => c.certified === true)).toBe(true)
+    expect(data.recommended_creators!.length).toBeGreaterThan(0)
+    expect(data.spotlight_videos!.length).toBe(8)
+    const card = data.items[0]
+    for (const field of ['video_id', 'title', 'cover', 'duration_text', 'views', 'access', 'exclusive', 'tokens_required', 'rating', 'post_date', 'owner']) {
+      expect(card).toHaveProperty(field)
+    }
+    expect(card.owner).toMatchObject({ user_id: card.user_id, is_following: false, is_subscribed: false })
+  })
+
+  it('pages without overlap and gives rails only on the recommend first page', async () => {
+    const service = serviceContext()
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => home(service, { tab: 'latest', limit: 12, page })))
+    const ids = pages.flatMap((p) => p.items.map((c) => c.video_id))
+    expect(new Set(ids).size).toBe(40)
+    expect(pages.map((p) => p.has_more)).toEqual([true, true, true, false])
+    const dates = pages.flatMap((p) => p.items.map((c) => c.post_date as string))
+    expect([...dates].sort().reverse()).toEqual(dates)
+    expect(pages[0]).not.toHaveProperty('new_creators')
+    expect(await home(service, { tab: 'recommend', page: 2 })).not.toHaveProperty('spotlight_videos')
+  })
+
+  it('orders the recommend tab by seed: the same seed the same order, another seed another', async () => {
+    const service = serviceContext()
+    const order = async (seed?: number) => (await home(service, { tab: 'recommend', limit: 40, page: 1, seed })).items.map((c) => c.video_id)
+    expect(await order(7)).toEqual(await order(7))
+    expect(await order(7)).not.toEqual(await order(8))
+    expect((await order(7)).slice().sort()).toEqual((await order()).slice().sort())
+  })
+
+  it.each([
+    ['free', (c: Card) => c.access === 'free'],
+    ['vip', (c: Card) => c.access === 'vip'],
+    ['exclusive', (c: Card) => c.exclusive !== ''],
+    ['bucket:food', (c: Card) => (c.tags as string[]).includes('美食')],
+  ])('filters the %s tab', async (tab, rule) => {
+    const data = await home(serviceContext(), { tab, limit: 48, page: 1 })
+    expect(data.items.length).toBeGreaterThan(0)
+    expect(data.items.every(rule)).toBe(true)
+  })
+
+  it('gives an empty tab for an unknown bucket or tab, and clamps odd paging', async () => {
+    const service = serviceContext()
+    expect((await home(service, { tab: 'bucket:nope' })).items).toEqual([])
+    expect((await home(service, { tab: 'everything' })).items).toEqual([])
+    const odd = await home(service, { tab: 'latest', limit: 9999, page: -3 })
+    expect(odd.page).toBe(1)
+    expect(odd.items).toHaveLength(40)
+  })
+
+  it('marks the creators the viewer follows', async () => {
+    const service = serviceContext()
+    followsOf(service, 5).add(1003)
+    const data = await home(service, { tab: 'bucket:food', limit: 48, page: 1 }, 5)
+    const owned = data.items.filter((c) => c.owner?.user_id === 1003)
+    expect(owned.length).toBeGreaterThan(0)
+    expect(owned.every((c) => c.owner?.is_following === true)).toBe(true)
+    const guest = await home(service, { tab: 'bucket:food', limit: 48, page: 1 })
+    expect(guest.items.some((c) => c.owner?.is_following === true)).toBe(false)
+  })
+})

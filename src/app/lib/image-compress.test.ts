@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { compressImage } from './image-compress'
+
+interface Drawn {
+  width: number
+  height: number
+  quality: number
+}
+
+// A stand-in canvas whose JPEG output grows with the pixel count and the quality, so the ladder's
+// steps give predictable sizes.
+let drawn: Drawn[] = []
+let decodeSize: { width: number; height: number } | null = { width: 800, height: 600 }
+let hasContext = true
+
+function fakeJpegLength(width: number, height: number, quality: number): number {
+  return Math.round(width * height * quality * 0.1)
+}
+
+beforeEach(() => {
+  drawn = []
+  decodeSize = { width: 800, height: 600 }
+  hasContext = true
+  class FakeImage {
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    naturalWidth = 0
+    naturalHeight = 0
+    width = 0
+    height = 0
+    set src(_value: string) {
+      queueMicrotask(() => {
+        if (!decodeSize) return this.onerror?.()
+        this.naturalWidth = decodeSize.width
+        this.naturalHeight = decodeSize.height
+        this.onload?.()
+      })
+    }
+  }
+  vi.stubGlobal('Image', FakeImage)
+  const realCreate = document.createElement.bind(document)
+  vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+    if (tag !== 'canvas') return realCreate(tag)
+    const canvas = {
+      width: 0,
+      height: 0,
+      getContext: () => (hasContext ? { drawImage: () => undefined } : null),
+      toDataURL: (_type: string, quality: number) => {
+        drawn.push({ width: canvas.width, height: canvas.height, quality })
+        return `data:image/jpeg;base64,${'A'.repeat(fakeJpegLength(canvas.width, canvas.height, quality))}`
+      },
+    }
+    return canvas
+  }) as typeof document.createElement)
+})
+
+afterEach(() => vi.unstubAllGlobals())
+
+function fileOf(bytes: number, type: string): File {
+  return new File([new Uint8Array(bytes)], 'photo', { type })
+}
+
+describe('compressImage', () => {
+  it('returns a small JPEG, PNG or WebP unchanged', async () => {
+    for (const type of ['image/jpeg', 'image/png', 'image/webp']) {
+      const result = await compressImage(fileOf(100 * 1024, type))
+      expect(result.startsWith(`data:${type};base64,`)).toBe(true)
+    }
+    expect(drawn).toEqual([])
+  })
+
+  it('re-encodes a file over 110 KiB even when the budget would hold it, and a GIF always', async () => {
+    await compressImage(fileOf(120 * 1024, 'image/jpeg'), 1600, 0.85, 921_600)
+    await compressImage(fileOf(2 * 1024, 'image/gif'))
+    expect(drawn).toHaveLength(2)
+  })
+
+  it('draws a large photo at the side limit, never enlarging a small one', async () => {
+    decodeSize = { width: 4000, height: 3000 }
+    await compressImage(fileOf(3_000_000, 'image/jpeg'), 1600, 0.84, 10_000_000)
+    expect(drawn[0]).toEqual({ width: 1600, height: 1200, quality: 0.84 })
+
+    drawn = []
+    decodeSize = { width: 300, height: 200 }
+    await compressImage(fileOf(200 * 1024, 'image/jpeg'))
+    expect(drawn[0]).toMatchObject({ width: 300, height: 200 })
+  })
+
+  it('walks the ladder until a rendering fits, capping each step at the caller’s side', async () => {
+    decodeSize = { width: 4000, height: 3000 }
+    const budget = fakeJpegLength(1080, 810, 0.64) + 30
+    const result = await compressImage(fileOf(3_000_000, 'image/jpeg'), 1600, 0.84, budget)
+    expect(drawn.map((d) => [d.width, d.quality])).toEqual([
+      [1600, 0.84],
+      [1280, 0.72],
+      [1080, 0.64],
+    ])
+    expect(result.length).toBeLessThanOrEqual(budget)
+
+    drawn = []
+    await compressImage(fileOf(3_000_000, 'image/jpeg'), 1000, 0.84, 1)
+    expect(drawn.map((d) => [d.width, d.quality])).toEqual([
+      [1000, 0.84],
+      [1000, 0.72],
+      [1000, 0.64],
+      [900, 0.56],
+      [720, 0.5],
+    ])
+  })
+
+  it('resolves with the last step over budget when nothing fits', async () => {
+    decodeSize = { width: 4000, height: 3000 }
+    const result = await compressImage(fileOf(3_000_000, 'image/jpeg'), 1600, 0.84, 10)
+    expect(result.length).toBe('data:image/jpeg;base64,'.length + fakeJpegLength(720, 540, 0.5))
+  })
+
+  it.each([
+    ['the image does not decode', () => (decodeSize = null)],
+    ['the image reports no size', () => (decodeSize = { width: 0, height: 0 })],
+    ['no drawing context exists', () => (hasContext = false)],
+  ])('falls back to the file’s own data URL when %s', async (_label, arrange) => {
+    arrange()
+    const result = await compressImage(fileOf(200 * 1024, 'image/bmp'))
+    expect(result.startsWith('data:image/bmp;base64,')).toBe(true)
+  })
+
+  it('rejects only when the file cannot be read', async () => {
+    vi.stubGlobal(
+      'FileReader',
+      class {
+        onload: (() => void) | null = null
+        onerror: (() => void) | null = null
+        onabort: (() => void) | null = null
+        readAsDataURL() {
+          queueMicrotask(() => this.onerror?.())
+        }
+      },
+    )
+    await expect(compressImage(fileOf(10, 'image/jpeg'))).rejects.toThrow('读取图片文件失败')
+  })
+})

@@ -1,0 +1,81 @@
+// Shrinks a picked image to a JPEG data URL under a character budget before upload. Only reading
+// the file can fail; any later trouble falls back to the file's own data URL so the upload can
+// still go ahead (the service then decides on its size).
+
+const PASS_THROUGH_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
+const PASS_THROUGH_MAX_BYTES = 110 * 1024
+const LADDER: readonly (readonly [number, number])[] = [
+  [1280, 0.72],
+  [1080, 0.64],
+  [900, 0.56],
+  [720, 0.5],
+]
+
+export async function compressImage(
+  file: Blob,
+  maxSide = 1600,
+  quality = 0.84,
+  maxChars = 150 * 1024,
+): Promise<string> {
+  const original = await readAsDataUrl(file)
+  if (original.length <= maxChars && file.size <= PASS_THROUGH_MAX_BYTES && PASS_THROUGH_TYPES.has(file.type)) {
+    return original
+  }
+  try {
+    const image = await decodeImage(original)
+    if (!image || !image.width || !image.height) return original
+    let result = render(image, maxSide, quality, original)
+    if (result.length <= maxChars) return result
+    for (const [side, stepQuality] of LADDER) {
+      result = render(image, Math.min(maxSide, side), stepQuality, original)
+      if (result.length <= maxChars) return result
+    }
+    return result
+  } catch {
+    return original
+  }
+}
+
+interface DecodedImage {
+  source: CanvasImageSource
+  width: number
+  height: number
+}
+
+function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const fail = () => reject(new Error('读取图片文件失败'))
+    try {
+      const reader = new FileReader()
+      reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : fail())
+      reader.onerror = fail
+      reader.onabort = fail
+      reader.readAsDataURL(file)
+    } catch {
+      fail()
+    }
+  })
+}
+
+function decodeImage(dataUrl: string): Promise<DecodedImage | null> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    img.onload = () => resolve({ source: img, width: img.naturalWidth || img.width, height: img.naturalHeight || img.height })
+    img.onerror = () => resolve(null)
+    img.src = dataUrl
+  })
+}
+
+function render(image: DecodedImage, side: number, quality: number, original: string): string {
+  const scale = Math.min(1, side / Math.max(image.width, image.height))
+  const width = Math.max(1, Math.round(image.width * scale))
+  const height = Math.max(1, Math.round(image.height * scale))
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (!context) return original
+  context.drawImage(image.source, 0, 0, width, height)
+  const encoded = canvas.toDataURL('image/jpeg', quality)
+  return encoded.startsWith('data:image/') ? encoded : original
+}

@@ -1,0 +1,48 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, test, vi } from 'vitest'
+import { startService, type RunningService } from '../core/server.ts'
+import { nativeShellState, setNativeShell } from './native-shell.ts'
+
+let service: RunningService
+
+beforeAll(async () => {
+  service = await startService({ extraGateways: 0 })
+})
+
+afterAll(async () => {
+  await service.stop()
+})
+
+const request = (path: string, method = 'GET', body?: unknown) =>
+  fetch(`${service.pageOrigin}${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+
+test('the boot file names the configuration key and can be removed', async () => {
+  const boot = (await (await request('/__kelu_boot.json')).json()) as { bundled: boolean; configPubKeys: string[] }
+  expect(boot.bundled).toBe(true)
+  expect(boot.configPubKeys).toEqual([service.context.keys.config.publicSpkiB64u])
+  setNativeShell(service.context, { boot: null })
+  expect((await request('/__kelu_boot.json')).status).toBe(404)
+})
+
+test('a check moves the status on; commands answer with the status a test sets and are counted', async () => {
+  setNativeShell(service.context, { stateAfterCheck: { state: 'ota_ready', otaVersionName: '1.0.1' } })
+  expect((await request('/__kelu_native/check-update', 'POST')).status).toBe(202)
+  expect(((await (await request('/__kelu_native/update-status')).json()) as { state: string }).state).toBe('checking')
+  await vi.waitFor(async () => {
+    expect(await (await request('/__kelu_native/update-status')).json()).toMatchObject({ state: 'ota_ready', otaVersionName: '1.0.1' })
+  })
+
+  setNativeShell(service.context, { commandCode: 409 })
+  expect((await request('/__kelu_native/apply-ota', 'POST')).status).toBe(409)
+  expect((await request('/__kelu_native/install-apk', 'POST')).status).toBe(409)
+  expect((await request('/__kelu_native/boot-ready', 'POST')).status).toBe(204)
+  expect(nativeShellState(service.context).calls).toMatchObject({ 'check-update': 1, 'apply-ota': 1, 'install-apk': 1, 'boot-ready': 1 })
+})
+
+test('the shell rescue answers what a test set, through the loopback control path too', async () => {
+  expect((await request('/__kelu_native/dns-rescue?since=4', 'POST')).status).toBe(404)
+  const rescue = { rescued: true, seq: 5, gateways: [{ id: 'n1', base: 'https://gw1.kelu.test' }] }
+  expect((await request('/__stand-in/native-shell', 'POST', { rescue })).status).toBe(200)
+  expect(await (await request('/__kelu_native/dns-rescue?since=4', 'POST')).json()).toEqual(rescue)
+  expect(nativeShellState(service.context).rescueSince).toEqual(['4', '4'])
+})

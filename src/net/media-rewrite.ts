@@ -1,0 +1,153 @@
+// Address services on the gateway state: media addresses of API answers, playback rewrite rules
+// for stream requests, and weighted share origins.
+import { buildSettings } from './build-settings'
+import { gatewayState, isNativeShell, validatePublicOrigin } from './gateway-state'
+import type { Gateway, PlaybackRewriteRule } from './gateway-state'
+import { currentGateway } from './gateway-routing'
+
+export { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
+
+/** The server-relative media address that every API answer uses. */
+export const MEDIA_PREFIX = '/mod/app_api/api/media.php'
+
+/** Points a server-relative media address at the gateway's media path. */
+export function rewriteMediaUrl(text: string, gateway: Gateway = currentGateway()): string {
+  if (!text) return text
+  if (text.startsWith(MEDIA_PREFIX)) return gateway.base + gateway.media + text.slice(MEDIA_PREFIX.length)
+  if (isNativeShell() && gateway.base && isShellRelative(text, gateway)) return gateway.base + text
+  return text
+}
+
+/** Rewrites every media text of an answer in place and returns the same value. */
+export function rewriteMediaUrls<T>(value: T, gateway: Gateway = currentGateway()): T {
+  if (typeof value === 'string') return rewriteMediaUrl(value, gateway) as T
+  if (typeof value !== 'object' || value === null) return value
+  const native = isNativeShell()
+  walk(value as object, gateway, native)
+  return value
+}
+
+/** Moves a stream address to another host and path prefix by the longest matching rule. */
+export function applyPlaybackRewrites(url: string, rules: readonly PlaybackRewriteRule[]): string {
+  if (!url || rules.length === 0 || !url.trim()) return url
+  const target = parseUrl(url)
+  if (!target || (target.protocol !== 'http:' && target.protocol !== 'https:')) return url
+  let winner: { rule: PlaybackRewriteRule; prefix: string } | null = null
+  for (const rule of rules) {
+    if (!rule.from || !rule.to || rule.from === rule.to) continue
+    const from = parseUrl(rule.from)
+    if (!from || from.origin !== target.origin) continue
+    const prefix = from.pathname.replace(/\/+$/, '')
+    const path = target.pathname
+    const matches = prefix === '' || path === prefix || path.startsWith(prefix + '/')
+    if (matches && (!winner || rule.from.length > winner.rule.from.length)) winner = { rule, prefix }
+  }
+  if (!winner) return url
+  const rest = winner.prefix === '' ? target.pathname : target.pathname.slice(winner.prefix.length)
+  return winner.rule.to + rest + target.search + target.hash
+}
+
+export function rewritePlaybackUrl(url: string): string {
+  return applyPlaybackRewrites(url, gatewayState.playbackRewrites)
+}
+
+/** The load operation of a stream library's loader: request context, configuration, callbacks. */
+export interface RewritableLoader {
+  load(context: unknown, config: unknown, callbacks: unknown): void
+}
+
+// The constructor signature of whatever loader class the stream library provides.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loader constructors take library-specific arguments
+type LoaderClass = abstract new (...args: any[]) => RewritableLoader
+
+/** A subclass of the loader whose every request goes through the playback rules in force. */
+export function withPlaybackRewrite<C extends LoaderClass>(Base: C): C {
+  abstract class PlaybackRewriteLoader extends Base {
+    override load(context: unknown, config: unknown, callbacks: unknown): void {
+      if (gatewayState.playbackRewrites.length > 0 && isRecord(context) && typeof context.url === 'string') {
+        const rewritten = rewritePlaybackUrl(context.url)
+        if (rewritten !== context.url) context.url = rewritten
+      }
+      super.load(context, config, callbacks)
+    }
+  }
+  return PlaybackRewriteLoader
+}
+
+/** One share origin picked by a stable hash of the key; "" without entries. */
+export function pickShareOrigin(key = ''): string {
+  const entries = gatewayState.shareEntries
+  if (entries.length === 0) return ''
+  if (entries.length === 1) return entries[0].origin
+  const total = entries.reduce((sum, e) => sum + Math.max(1, e.weight), 0)
+  let r = fnv1a(key || String(Date.now())) % total
+  for (const entry of entries) {
+    r -= Math.max(1, entry.weight)
+    if (r < 0) return entry.origin
+  }
+  return entries[entries.length - 1].origin
+}
+
+export function shareBaseUrl(fallback = '', key = ''): string {
+  const picked = pickShareOrigin(key)
+  if (picked) return picked
+  const origin = validatePublicOrigin(fallback)
+  if (origin && origin !== buildSettings.androidAssetOrigin) return origin
+  if (typeof window !== 'undefined' && window.location && !isNativeShell()) {
+    const { protocol } = window.location
+    if (protocol === 'https:' || protocol === 'http:') return window.location.origin.replace(/\/+$/, '')
+  }
+  return ''
+}
+
+export function hasShareEntries(): boolean {
+  return gatewayState.shareEntries.length > 0
+}
+
+function walk(node: object, gateway: Gateway, native: boolean): void {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const item: unknown = node[i]
+      if (typeof item === 'string') node[i] = rewriteMediaUrl(item, gateway)
+      else if (typeof item === 'object' && item !== null) walk(item, gateway, native)
+    }
+    return
+  }
+  const record = node as Record<string, unknown>
+  for (const field of Object.keys(record)) {
+    const item = record[field]
+    if (typeof item === 'string') {
+      if (item.startsWith(MEDIA_PREFIX) || (native && isShellRelative(item, gateway))) {
+        record[field] = rewriteMediaUrl(item, gateway)
+      }
+    } else if (typeof item === 'object' && item !== null) {
+      walk(item, gateway, native)
+    }
+  }
+}
+
+function isShellRelative(text: string, gateway: Gateway): boolean {
+  return text.startsWith(gateway.media + '?') || text.startsWith('/ads/')
+}
+
+/** 32-bit FNV-1a over UTF-16 code units. */
+function fnv1a(text: string): number {
+  let hash = 2166136261
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i)
+    hash = Math.imul(hash, 16777619) >>> 0
+  }
+  return hash >>> 0
+}
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text)
+  } catch {
+    return undefined
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}

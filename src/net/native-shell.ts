@@ -1,0 +1,92 @@
+// The Android shell's local endpoints on the page origin. Outside the shell every operation
+// returns its "nothing" result without making a request.
+import { gatewayState, isNativeShell } from './gateway-state'
+import type { NativeUpdateStatus } from './gateway-state'
+
+export const BOOT_FILE_PATH = '/__kelu_boot.json'
+export const NATIVE_PATH = '/__kelu_native'
+export const CHECK_WAIT_MS = 900
+
+/** The shell's boot file as parsed JSON, or undefined. */
+export async function fetchBootConfig(): Promise<unknown> {
+  if (!isNativeShell()) return undefined
+  try {
+    const response = await fetch(BOOT_FILE_PATH, { cache: 'no-store' })
+    if (!isOk(response.status)) return undefined
+    return (await response.json()) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** Reads the shell's update status and lays it over the current one; null on any failure. */
+export async function refreshNativeUpdateStatus(): Promise<NativeUpdateStatus | null> {
+  if (!isNativeShell()) return null
+  try {
+    const response = await fetch(`${NATIVE_PATH}/update-status`, { cache: 'no-store' })
+    if (!isOk(response.status)) return null
+    const answer: unknown = await response.json()
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null
+    const next: NativeUpdateStatus = { ...gatewayState.nativeUpdate, ...(answer as Record<string, unknown>), bundled: true }
+    gatewayState.nativeUpdate = next
+    return next
+  } catch {
+    return null
+  }
+}
+
+/** Asks the shell to look for updates, then reads the status after a short wait. */
+export async function checkNativeUpdate(): Promise<NativeUpdateStatus | null> {
+  if (!isNativeShell()) return null
+  gatewayState.nativeUpdate = { ...gatewayState.nativeUpdate, state: 'checking' }
+  try {
+    await fetch(`${NATIVE_PATH}/check-update`, { method: 'POST', cache: 'no-store' })
+  } catch {
+    return null
+  }
+  await new Promise((resolve) => setTimeout(resolve, CHECK_WAIT_MS))
+  return refreshNativeUpdateStatus()
+}
+
+export function applyNativeOta(): Promise<boolean> {
+  return postCommand('apply-ota')
+}
+
+export function installNativeApk(): Promise<boolean> {
+  return postCommand('install-apk')
+}
+
+/** Tells the shell the page is up; not awaited and never fails. */
+export function notifyNativeBootReady(): void {
+  if (!isNativeShell()) return
+  fetch(`${NATIVE_PATH}/boot-ready`, { method: 'POST', cache: 'no-store' }).catch(() => undefined)
+}
+
+/** Asks the shell for a rescued gateway list newer than `since`; the JSON answer or undefined. */
+export async function requestNativeDnsRescue(since: number): Promise<unknown> {
+  if (!isNativeShell()) return undefined
+  try {
+    const response = await fetch(`${NATIVE_PATH}/dns-rescue?since=${encodeURIComponent(String(since))}`, {
+      method: 'POST',
+      cache: 'no-store',
+    })
+    if (!isOk(response.status)) return undefined
+    return (await response.json()) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+async function postCommand(command: string): Promise<boolean> {
+  if (!isNativeShell()) return false
+  try {
+    const response = await fetch(`${NATIVE_PATH}/${command}`, { method: 'POST', cache: 'no-store' })
+    return isOk(response.status)
+  } catch {
+    return false
+  }
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status <= 299
+}

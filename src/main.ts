@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+import './app/styles/global.css'
+import { startApp } from './app/shell/start-up'
 
-createApp(App).mount('#app')
+startApp()

@@ -1,0 +1,5 @@
+// The one router of the page. Start-up attaches its hooks (guard.ts) before the application is
+// mounted; screens reach it through `useRouter` or this export.
+import { createAppRouter } from './create-router'
+
+export const router = createAppRouter()

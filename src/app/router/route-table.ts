@@ -1,0 +1,55 @@
+// Every address of the client and its screen. The tab screens and the video screen belong to the
+// start-up code; every other screen loads on first use. `:id` takes digits only; `:no`, `:code`
+// and `:token` take any one path segment.
+import type { RouteRecordRaw } from 'vue-router'
+import HomeView from './placeholders/home-view'
+import LatestView from './placeholders/latest-view'
+import PlazaView from './placeholders/plaza-view'
+import MeView from './placeholders/me-view'
+import VideoView from './placeholders/video-view'
+import { shareInviteRedirect, shareTokenRedirect } from './share-redirects'
+
+export const routeTable: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: HomeView, meta: { title: '首页', tabbar: true } },
+  { path: '/latest', name: 'latest', component: LatestView, meta: { title: '最新', tabbar: true } },
+  { path: '/plaza', name: 'plaza', component: PlazaView, meta: { title: '广场', tabbar: true } },
+  { path: '/plaza/post/:id(\\d+)', name: 'plaza-post', component: () => import('./placeholders/plaza-post-view'), meta: { title: '广场动态' } },
+  { path: '/plaza/image/:id(\\d+)', name: 'plaza-image-post', component: () => import('./placeholders/plaza-image-post-view'), meta: { title: '广场图文' } },
+  { path: '/plaza/publish', name: 'plaza-publish', component: () => import('./placeholders/plaza-publish-view'), meta: { title: '发布图文动态', requiresAuth: true } },
+  { path: '/me', name: 'me', component: MeView, meta: { title: '我的', tabbar: true } },
+  { path: '/search', name: 'search', component: () => import('./placeholders/search-view'), meta: { title: '搜索' } },
+  { path: '/video/:id(\\d+)', name: 'video', component: VideoView, meta: { title: '作品详情' } },
+  { path: '/creator/:id(\\d+)', name: 'creator', component: () => import('./placeholders/creator-view'), meta: { title: '创作者主页' } },
+  { path: '/me/favorites', name: 'favorites', component: () => import('./placeholders/favorites-view'), meta: { title: '收藏与稍后看', requiresAuth: true } },
+  { path: '/me/history', name: 'history', component: () => import('./placeholders/history-view'), meta: { title: '观看历史', requiresAuth: true } },
+  { path: '/me/downloads', name: 'downloads', component: () => import('./placeholders/downloads-view'), meta: { title: '我的下载', requiresAuth: true } },
+  { path: '/me/plaza', name: 'my-plaza', component: () => import('./placeholders/my-plaza-posts-view'), meta: { title: '我的图集与图文动态', requiresAuth: true } },
+  { path: '/me/subscriptions', name: 'subscriptions', component: () => import('./placeholders/subscriptions-view'), meta: { title: '关注与订阅', requiresAuth: true } },
+  { path: '/me/messages', name: 'messages', component: () => import('./placeholders/messages-view'), meta: { title: '站内消息', requiresAuth: true } },
+  { path: '/me/checkin', name: 'checkin', component: () => import('./placeholders/checkin-view'), meta: { title: '每日签到', requiresAuth: true } },
+  { path: '/vip', name: 'vip', component: () => import('./placeholders/vip-view'), meta: { title: '站点 VIP 会员' } },
+  { path: '/creator/:id(\\d+)/subscribe', name: 'creator-subscribe', component: () => import('./placeholders/creator-subscribe-view'), meta: { title: '订阅创作者' } },
+  { path: '/creator-studio', name: 'creator-studio', component: () => import('./placeholders/creator-studio-view'), meta: { title: '创作者后台', requiresAuth: true } },
+  { path: '/creator-studio/apply', name: 'creator-apply', component: () => import('./placeholders/creator-apply-view'), meta: { title: '创作者入驻', requiresAuth: true } },
+  { path: '/creator-studio/publish', name: 'video-publish', component: () => import('./placeholders/video-publish-view'), meta: { title: '发布视频', requiresAuth: true } },
+  { path: '/creator-studio/edit/:id(\\d+)', name: 'video-edit', component: () => import('./placeholders/video-publish-view'), meta: { title: '编辑作品', requiresAuth: true } },
+  { path: '/me/referral', name: 'referral', component: () => import('./placeholders/referral-view'), meta: { title: '邀请有礼与创作者分成', requiresAuth: true } },
+  { path: '/me/orders', name: 'orders', component: () => import('./placeholders/orders-view'), meta: { title: '我的订单', requiresAuth: true } },
+  { path: '/me/orders/:no', name: 'order-detail', component: () => import('./placeholders/order-detail-view'), meta: { title: '订单详情', requiresAuth: true } },
+  { path: '/pay/return', name: 'pay-return', component: () => import('./placeholders/order-detail-view'), meta: { title: '支付结果确认', requiresAuth: true } },
+  { path: '/me/redeem', name: 'redeem', component: () => import('./placeholders/redeem-view'), meta: { title: '卡密兑换', requiresAuth: true } },
+  { path: '/me/settings', name: 'settings', component: () => import('./placeholders/settings-view'), meta: { title: '隐私与通用设置' } },
+  { path: '/help', name: 'help', component: () => import('./placeholders/help-view'), meta: { title: '帮助与安装指引' } },
+  { path: '/support', name: 'support', component: () => import('./placeholders/support-view'), meta: { title: '在线客服与申诉' } },
+  { path: '/support/ticket/:no', name: 'support-ticket', component: () => import('./placeholders/support-ticket-view'), meta: { title: '客服工单对话' } },
+  { path: '/me/devices', name: 'devices', component: () => import('./placeholders/devices-view'), meta: { title: '登录设备', requiresAuth: true } },
+  { path: '/me/security', name: 'security', component: () => import('./placeholders/security-view'), meta: { title: '安全与锁屏', requiresAuth: true } },
+  { path: '/auth/login', name: 'login', component: () => import('./placeholders/login-view'), meta: { title: '登录', guestOnly: true } },
+  { path: '/auth/signup', name: 'signup', component: () => import('./placeholders/signup-view'), meta: { title: '邮箱注册', guestOnly: true } },
+  { path: '/auth/reset', name: 'reset', component: () => import('./placeholders/reset-password-view'), meta: { title: '找回密码', guestOnly: true } },
+  { path: '/lock', name: 'lock', component: () => import('./placeholders/lock-view'), meta: { title: '输入锁屏密码' } },
+  { path: '/error', name: 'error', component: () => import('../shell/ErrorView.vue'), meta: { title: '连接异常', errorRoute: true } },
+  { path: '/i/:code', name: 'share-invite-redirect', redirect: shareInviteRedirect },
+  { path: '/s/:token', name: 'share-token-redirect', redirect: shareTokenRedirect },
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+]

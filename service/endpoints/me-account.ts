@@ -1,0 +1,72 @@
+// The account's own records in the stand-in: the summary of the me screen (`me/summary`) and
+// the registered app devices (`me/devices`, `me/devices/revoke`).
+import type { EndpointTable } from '../core/types.ts'
+import { authState, isRefusal, requireSession, unbindTunnel } from './auth.ts'
+
+export const endpoints: EndpointTable = {
+  'me/summary': (_body, call) => {
+    const session = requireSession(call)
+    if (isRefusal(session)) return session
+    const { account } = session
+    const seed = account.summary
+    return {
+      data: {
+        tokens_available: account.tokens_available,
+        checkin: seed.checkin ?? { enabled: true, signed_today: false, streak: 0 },
+        favorites_count: 0,
+        watch_later_count: 0,
+        paid_subs_count: 0,
+        following_count: 0,
+        orders_pending_count: 0,
+        history_count: 0,
+        downloads_count: 0,
+        plaza_posts_count: 0,
+        ...seed,
+        site_vip_permanent: account.site_vip_permanent,
+        site_vip_expire_at: account.is_vip ? account.site_vip_expire_at : '',
+        creator_brief: seed.creator_brief ?? { certified: false, onboarding_state: 'none', avail_fmt: '¥0.00', videos_count: 0 },
+        fission_brief: seed.fission_brief ?? { enabled: true, valid_invites: 0, vip_days_earned: 0 },
+        referral_brief: seed.referral_brief ?? { invited_count: 0, available_fmt: '¥0.00' },
+        unread_messages_count: count(seed.unread_messages_count),
+        support_unread_count: account.support_banned ? 0 : count(seed.support_unread_count),
+        support_banned: account.support_banned,
+      },
+    }
+  },
+
+  'me/devices': (_body, call) => {
+    const session = requireSession(call)
+    if (isRefusal(session)) return session
+    const devices = [...authState(call.service).devices.values()]
+      .filter((d) => d.user_id === session.account.user_id && !d.revoked)
+      .sort((a, b) => (a.last_used_at < b.last_used_at ? 1 : -1))
+      .map((d) => ({
+        device_id: d.device_id,
+        device_name: d.device_name,
+        is_current: d.device_id === call.tunnel.deviceId,
+        platform: d.platform,
+        device_id_short: d.device_id.slice(0, 10),
+        pub_key_fp_short: d.pub_fp.slice(0, 12),
+        last_used_at: d.last_used_at,
+        created_at: d.created_at,
+        last_ip_masked: '',
+      }))
+    return { data: { devices } }
+  },
+
+  'me/devices/revoke': (body, call) => {
+    const session = requireSession(call)
+    if (isRefusal(session)) return session
+    const id = body && typeof body === 'object' ? (body as { device_id?: unknown }).device_id : undefined
+    const device = typeof id === 'string' ? authState(call.service).devices.get(id) : undefined
+    if (!device || device.revoked || device.user_id !== session.account.user_id) return { status: 404, code: 'device_not_found' }
+    device.revoked = true
+    const revokedCurrent = device.device_id === call.tunnel.deviceId
+    if (revokedCurrent) unbindTunnel(call.service, call.tunnel)
+    return { data: { revoked_current: revokedCurrent } }
+  },
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0
+}

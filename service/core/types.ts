@@ -53,6 +53,8 @@ export interface ServiceSettings {
 /** A tunnel as the server side knows it; endpoint handlers may attach the signed-in account. */
 export interface ServerTunnelAuth {
   tunnelId: string
+  /** base64url SHA-256 of the signed handshake transcript; resume signatures cover it. */
+  transcriptHash: string
   clientId: string
   deviceId: string
   /** The account the tunnel acts for, set by sign-in and resume; null for guests. */

@@ -453,11 +453,8 @@ async function resumeSignatureValid(call: CallContext, device: DeviceRecordState
   if (!/^[A-Za-z0-9_-]{86}$/.test(sig)) return false
   // The handshake may have named another device: a signature cannot move a tunnel to it.
   if (call.tunnel.deviceId && call.tunnel.deviceId !== device.device_id) return false
-  const transcriptHash = (call.tunnel as ServerTunnelAuth & { transcriptHash?: unknown }).transcriptHash
-  if (typeof transcriptHash !== 'string' || !transcriptHash) {
-    call.service.log('auth/resume refused: the tunnel record carries no transcript hash')
-    return false
-  }
+  const transcriptHash = call.tunnel.transcriptHash
+  if (!transcriptHash) return false
   const key = await devicePublicKey(device.pub_spki)
   if (!key) return false
   const message = `${RESUME_LABEL}|${call.tunnel.tunnelId}|${transcriptHash}|${device.device_id}|${ts}`

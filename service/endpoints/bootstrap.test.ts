@@ -19,7 +19,7 @@ interface AdsAnswer {
 }
 
 let service: ServiceContext
-const tunnel = (userId: number | null): ServerTunnelAuth => ({ tunnelId: 't1', clientId: 'c', deviceId: 'dev-1', userId })
+const tunnel = (userId: number | null): ServerTunnelAuth => ({ tunnelId: 't1', transcriptHash: 'h', clientId: 'c', deviceId: 'dev-1', userId })
 const call = (userId: number | null) => ({ service, tunnel: tunnel(userId) }) as unknown as CallContext
 
 type Reply = Record<string, unknown> & { ads: AdsAnswer; release: Record<string, unknown> | null }

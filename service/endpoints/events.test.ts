@@ -7,7 +7,7 @@ function call(service: ServiceContext): CallContext {
   return {
     service,
     gateway: { id: 'gw1', listenOrigin: '', publicBase: '', host: '', port: 0 },
-    tunnel: { tunnelId: 't', clientId: 'c', deviceId: '', userId: 7 },
+    tunnel: { tunnelId: 't', transcriptHash: 'h', clientId: 'c', deviceId: '', userId: 7 },
     rid: 'r',
   }
 }

@@ -1,0 +1,81 @@
+// The gateway's half of the handshake: an ephemeral ECDH key, a signed transcript and the two
+// direction keys, remembered under a new tunnel id.
+import { createHash, randomBytes } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import { base64urlDecode, base64urlEncode } from '../../src/net/bytes.ts'
+import { sendJson } from '../core/server.ts'
+import type { RouteContext } from '../core/types.ts'
+import { agree, deriveDirectionKeys, signDer, transcript } from './wire.ts'
+import { tunnelsOf } from './tunnels.ts'
+
+interface HandshakeRequest {
+  clientPoint: Uint8Array
+  clientNonce: Uint8Array
+  ts: number
+  clientId: string
+  deviceId: string
+}
+
+export function handleHandshake(res: ServerResponse, route: RouteContext): void {
+  const request = parseRequest(route.body)
+  const agreement = request && agree(request.clientPoint)
+  if (!request || !agreement) {
+    sendJson(res, 400, { e: 'handshake' })
+    return
+  }
+  const { service, gateway } = route
+  const serverNonce = randomBytes(32)
+  const tunnelId = `t${randomBytes(24).toString('base64url')}`
+  const keys = deriveDirectionKeys(agreement.shared, request.clientNonce, serverNonce)
+  const signed = transcript(tunnelId, request.clientPoint, agreement.serverPoint, request.clientNonce, serverNonce, request.ts)
+  const ttl = service.settings.tunnelTtlSec
+  tunnelsOf(service).set(tunnelId, {
+    auth: { tunnelId, transcriptHash: createHash('sha256').update(signed).digest('base64url'), clientId: request.clientId, deviceId: request.deviceId, userId: null },
+    gatewayId: gateway.id,
+    c2sKey: keys.c2s,
+    s2cKey: keys.s2c,
+    expiresAt: Date.now() + ttl * 1000,
+    sendSeq: 0,
+    recvMax: 0,
+    recvSeen: new Set(),
+  })
+  sendJson(res, 200, {
+    v: 1,
+    tunnel_id: tunnelId,
+    server_pub: base64urlEncode(agreement.serverPoint),
+    server_nonce: base64urlEncode(serverNonce),
+    sig: base64urlEncode(signDer(service.keys.handshake.privateKey, signed)),
+    wire_enc: [service.settings.wireEnc],
+    expires_in: ttl,
+  })
+}
+
+function parseRequest(body: Buffer): HandshakeRequest | null {
+  let input: unknown
+  try {
+    input = JSON.parse(body.toString('utf8'))
+  } catch {
+    return null
+  }
+  if (typeof input !== 'object' || input === null) return null
+  const record = input as Record<string, unknown>
+  const ts = record.ts
+  if (typeof record.client_pub !== 'string' || typeof record.nonce !== 'string') return null
+  if (typeof ts !== 'number' || !Number.isSafeInteger(ts) || ts < 0) return null
+  let clientPoint: Uint8Array
+  let clientNonce: Uint8Array
+  try {
+    clientPoint = base64urlDecode(record.client_pub)
+    clientNonce = base64urlDecode(record.nonce)
+  } catch {
+    return null
+  }
+  if (clientPoint.length !== 65 || clientPoint[0] !== 0x04 || clientNonce.length !== 32) return null
+  return {
+    clientPoint,
+    clientNonce,
+    ts,
+    clientId: typeof record.client_id === 'string' ? record.client_id : '',
+    deviceId: typeof record.device_id === 'string' ? record.device_id : '',
+  }
+}

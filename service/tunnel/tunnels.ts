@@ -1,0 +1,59 @@
+// The gateway's open tunnels, kept in the service context. A tunnel belongs to the gateway that
+// made it: another gateway, like a separate server, does not know it.
+import type { ServerTunnelAuth, ServiceContext } from '../core/types.ts'
+
+export interface ServerTunnel {
+  auth: ServerTunnelAuth
+  gatewayId: string
+  /** Opens requests (AES-256-GCM key bytes). */
+  c2sKey: Buffer
+  /** Seals answers. */
+  s2cKey: Buffer
+  expiresAt: number
+  /** Last sequence number used for an answer. */
+  sendSeq: number
+  /** Highest request sequence number accepted, and the accepted ones still in the window. */
+  recvMax: number
+  recvSeen: Set<number>
+}
+
+const STORE_KEY = 'tunnel'
+/** How many recent request numbers a tunnel remembers; anything older is refused. */
+export const REQUEST_WINDOW = 128
+
+export function tunnelsOf(context: ServiceContext): Map<string, ServerTunnel> {
+  let tunnels = context.store.get(STORE_KEY) as Map<string, ServerTunnel> | undefined
+  if (!tunnels) {
+    tunnels = new Map()
+    context.store.set(STORE_KEY, tunnels)
+  }
+  return tunnels
+}
+
+/** The live tunnel of this gateway, or undefined (expired ones are forgotten on the way). */
+export function findTunnel(context: ServiceContext, gatewayId: string, tunnelId: string, now = Date.now()): ServerTunnel | undefined {
+  const tunnels = tunnelsOf(context)
+  const tunnel = tunnels.get(tunnelId)
+  if (!tunnel || tunnel.gatewayId !== gatewayId) return undefined
+  if (now >= tunnel.expiresAt) {
+    tunnels.delete(tunnelId)
+    return undefined
+  }
+  return tunnel
+}
+
+export function forgetGatewayTunnels(context: ServiceContext, gatewayId: string): void {
+  const tunnels = tunnelsOf(context)
+  for (const [id, tunnel] of tunnels) if (tunnel.gatewayId === gatewayId) tunnels.delete(id)
+}
+
+/** True when this request number was used already or is older than the window. */
+export function isReplayedRequest(tunnel: ServerTunnel, seq: number): boolean {
+  return tunnel.recvSeen.has(seq) || seq + REQUEST_WINDOW <= tunnel.recvMax
+}
+
+export function acceptRequest(tunnel: ServerTunnel, seq: number): void {
+  tunnel.recvSeen.add(seq)
+  if (seq > tunnel.recvMax) tunnel.recvMax = seq
+  for (const seen of tunnel.recvSeen) if (seen + REQUEST_WINDOW <= tunnel.recvMax) tunnel.recvSeen.delete(seen)
+}

@@ -1,0 +1,316 @@
+// The one API call every screen uses. It owns the page's cached tunnel and the retry rules: a
+// bounded back-off while the gateway is busy, one rebuild after an expired tunnel, and one move
+// to another gateway after a network-class failure, but only for read-only calls. A write whose
+// answer was lost never runs twice: it fails as `write_network_uncertain`.
+
+import { apiErrorMessage } from './error-messages'
+import { currentGateway, initGateways, markGatewayFailed } from './gateway-routing'
+import { gatewayKey, onGatewayChange } from './gateway-state'
+import type { Gateway } from './gateway-state'
+import { rewriteMediaUrls } from './media-rewrite'
+import { performHandshake, pinnedHandshakeKeys, sendSealedRequest, TunnelError } from './tunnel'
+import type { SealedResult, Tunnel } from './tunnel'
+
+export { clientPlatform, entrySource } from './client-kind'
+
+/** A failed API call; its message is the user text of its code. */
+export class ApiError extends Error {
+  readonly status: number
+  readonly code: string
+  readonly data: Record<string, unknown> | null
+
+  constructor(status: number, code: string, data: Record<string, unknown> | null = null) {
+    super(apiErrorMessage(code, data))
+    this.name = 'ApiError'
+    this.status = status
+    this.code = code
+    this.data = data
+  }
+}
+
+export interface ApiCallOptions {
+  /** After a 401 `tunnel`, rebuild and resend once (default true); off for calls that must not run twice. */
+  retryOnTunnelExpired?: boolean
+  /** After a network-class failure, move gateway and resend once (default: the above and read-only). */
+  retryOnFailover?: boolean
+  /** No hook is called for this call (background calls). */
+  silentHooks?: boolean
+}
+
+export interface ApiHooks {
+  onTunnelRebuilt?: (tunnel: Tunnel) => unknown
+  onFatalError?: (error: TunnelError) => void
+  onSupportBanned?: () => void
+  onLocked?: () => void
+  onDeviceRevoked?: (code: string) => void
+}
+
+/** Endpoints that may be resent on another gateway after a lost answer. */
+export const readOnlyEndpoints: ReadonlySet<string> = new Set([
+  'app/bootstrap',
+  'app/heartbeat',
+  'auth/captcha',
+  'auth/resume',
+  'ops/bootstrap',
+  'content/home',
+  'content/latest',
+  'content/plaza',
+  'content/search',
+  'content/search/suggest',
+  'content/video',
+  'content/creator',
+  'play/ticket',
+  'plaza/comments',
+  'plaza/image/post',
+  'plaza/image/detail',
+  'plaza/image/comments',
+  'plaza/image/publish_config',
+  'me/summary',
+  'me/profile',
+  'me/devices',
+  'me/history',
+  'me/favorites',
+  'me/subscriptions',
+  'me/downloads',
+  'me/messages',
+  'me/orders',
+  'me/orders/detail',
+  'me/plaza_posts',
+  'checkin/status',
+  'download/info',
+  'vip/catalog',
+  'sub/plans',
+  'tokens/redeem/history',
+  'referral/dashboard',
+  'referral/lookup',
+  'referral/ledger',
+  'fission/dashboard',
+  'fission/share/link',
+  'creator/onboarding/status',
+  'creator/studio/overview',
+  'creator/studio/videos',
+  'creator/studio/withdrawals',
+  'creator/video/publish_config',
+  'creator/video/detail',
+  'creator/video/tags/suggest',
+  'support/config',
+  'support/tickets',
+  'support/tickets/detail',
+  'support/guest/detail',
+])
+
+/** Waits before the first, second and third resend of a busy request (plus 0–99 ms). */
+export const busyBackoffMs: readonly number[] = [150, 400, 900]
+
+/** How a busy wait is taken; a record so that tests can take the waits without real time. */
+export const busyWait = {
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms))
+  },
+}
+
+/** Calls an endpoint through the tunnel and resolves to the answer's `data`. */
+export async function apiCall<T = unknown>(
+  endpoint: string,
+  payload: unknown = null,
+  options: ApiCallOptions = {},
+): Promise<T> {
+  const retryExpired = options.retryOnTunnelExpired ?? true
+  const retryFailover = options.retryOnFailover ?? (retryExpired && isReadOnlyEndpoint(endpoint))
+  const silent = options.silentHooks ?? false
+
+  let gateway = await initGateways()
+  let answer: SealedResult
+  try {
+    const tunnel = await ensureTunnel()
+    gateway = currentGateway()
+    answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+  } catch (error) {
+    if (error instanceof TunnelError && error.status === 401 && error.code === 'tunnel' && retryExpired) {
+      dropTunnel()
+      // A failed rebuild or hook reaches the caller unchanged.
+      const tunnel = await ensureTunnel(true)
+      gateway = currentGateway()
+      await announceRebuilt(tunnel, endpoint)
+      try {
+        answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+      } catch (resendError) {
+        if (!retryFailover && isFailoverError(resendError)) throw uncertainWrite(gateway, resendError)
+        throw toCallFailure(resendError, silent)
+      }
+    } else if (isFailoverError(error)) {
+      if (!retryFailover) throw uncertainWrite(gateway, error)
+      const moved = await markGatewayFailed(gateway.id)
+      if (!moved) throw reportTransportFailure(error, silent)
+      try {
+        dropTunnel()
+        const tunnel = await ensureTunnel(true)
+        gateway = currentGateway()
+        await announceRebuilt(tunnel, endpoint)
+        answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+      } catch (retryError) {
+        throw toCallFailure(retryError, silent)
+      }
+    } else {
+      throw toCallFailure(error, silent)
+    }
+  }
+
+  const data = rewriteMediaUrls(answer.data, gateway)
+  if (answer.status >= 400 || answer.code !== 'ok') {
+    if (!silent) callAnswerHooks(answer.status, answer.code)
+    throw new ApiError(answer.status, answer.code, isPlainObject(data) ? data : null)
+  }
+  return data as T
+}
+
+/** The cached tunnel for the active gateway, or a new one (one handshake at a time). */
+export async function ensureTunnel(force = false): Promise<Tunnel> {
+  const gateway = await initGateways()
+  const key = gatewayKey(gateway)
+  if (force || (cache.tunnel && cache.key !== key)) clearCache()
+  if (cache.tunnel) return cache.tunnel
+  if (cache.inFlight) return cache.inFlight
+  const running = openWithFailover(gateway)
+  cache.inFlight = running
+  const clear = () => {
+    if (cache.inFlight === running) cache.inFlight = null
+  }
+  running.then(clear, clear)
+  return running
+}
+
+/** The cached tunnel, or null while none is cached. */
+export function currentTunnel(): Tunnel | null {
+  return cache.tunnel
+}
+
+/** Forgets the cached tunnel, its gateway key and the handshake in flight. */
+export function dropTunnel(): void {
+  clearCache()
+}
+
+/** Replaces the whole hook set. */
+export function setApiHooks(next: ApiHooks): void {
+  hooks = { ...next }
+}
+
+/** Read-only lookup; leading slashes are ignored. */
+export function isReadOnlyEndpoint(endpoint: string): boolean {
+  let start = 0
+  while (endpoint.charCodeAt(start) === 47) start++
+  return readOnlyEndpoints.has(start === 0 ? endpoint : endpoint.slice(start))
+}
+
+/** A transport failure that may be cured by another gateway. */
+export function isFailoverError(error: unknown): error is TunnelError {
+  if (!(error instanceof TunnelError)) return false
+  if (error.code === 'busy' || error.code === 'busy_after_exec') return false
+  return error.status === 0 || error.status === 502 || error.status === 503 || error.status === 504
+}
+
+/** Handshake with the gateway and cache the tunnel under its key. */
+export async function openTunnel(gateway: Gateway): Promise<Tunnel> {
+  const { tunnel } = await performHandshake(gateway.base, pinnedHandshakeKeys, gateway.hs)
+  cache.tunnel = tunnel
+  cache.key = gatewayKey(gateway)
+  return tunnel
+}
+
+/** Sends, resending after 503 `busy` up to three times with growing waits. */
+export async function sendWithBusyRetry(
+  gateway: Gateway,
+  tunnel: Tunnel,
+  endpoint: string,
+  payload: unknown,
+): Promise<SealedResult> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sendSealedRequest(gateway.base, tunnel, endpoint, payload, gateway.g)
+    } catch (error) {
+      const busy = error instanceof TunnelError && error.status === 503 && error.code === 'busy'
+      if (!busy || attempt >= busyBackoffMs.length) throw error
+      await busyWait.sleep(busyBackoffMs[attempt] + Math.floor(Math.random() * 100))
+    }
+  }
+}
+
+interface TunnelCache {
+  tunnel: Tunnel | null
+  key: string
+  inFlight: Promise<Tunnel> | null
+}
+
+const cache: TunnelCache = { tunnel: null, key: '', inFlight: null }
+let hooks: ApiHooks = {}
+
+onGatewayChange(() => clearCache())
+
+function clearCache(): void {
+  cache.tunnel = null
+  cache.key = ''
+  cache.inFlight = null
+}
+
+async function openWithFailover(gateway: Gateway): Promise<Tunnel> {
+  try {
+    return await openTunnel(gateway)
+  } catch (error) {
+    if (isFailoverError(error) && (await markGatewayFailed(gateway.id))) return openTunnel(currentGateway())
+    throw error
+  }
+}
+
+async function announceRebuilt(tunnel: Tunnel, endpoint: string): Promise<void> {
+  const hook = hooks.onTunnelRebuilt
+  if (hook && endpoint !== 'auth/resume' && endpoint !== 'auth/login') await hook(tunnel)
+}
+
+/** The write may or may not have run: drop the tunnel, fail over in the background, say so. */
+function uncertainWrite(gateway: Gateway, error: unknown): ApiError {
+  dropTunnel()
+  void markGatewayFailed(gateway.id).catch(() => false)
+  return new ApiError(error instanceof TunnelError ? error.status : 0, 'write_network_uncertain')
+}
+
+function toCallFailure(error: unknown, silent: boolean): unknown {
+  return error instanceof TunnelError ? reportTransportFailure(error, silent) : error
+}
+
+function reportTransportFailure(error: TunnelError, silent: boolean): ApiError {
+  const busy = error.code === 'busy' || error.code === 'busy_after_exec'
+  if (!silent && !busy && (error.status === 403 || error.status === 503 || error.status === 0)) {
+    callHook(() => hooks.onFatalError?.(error))
+  }
+  return new ApiError(error.status, error.code)
+}
+
+function callAnswerHooks(status: number, code: string): void {
+  if (status === 403 && code === 'device_banned') {
+    dropTunnel()
+    callHook(() => hooks.onFatalError?.(new TunnelError(403, 'device_banned')))
+  } else if (status === 403 && code === 'support_banned') {
+    callHook(() => hooks.onSupportBanned?.())
+  } else if (status === 423 && code === 'locked') {
+    callHook(() => hooks.onLocked?.())
+  } else if (
+    (status === 401 && (code === 'device_revoked' || code === 'invalid_device_signature')) ||
+    (status === 403 && code === 'account_disabled')
+  ) {
+    callHook(() => hooks.onDeviceRevoked?.(code))
+  }
+}
+
+/** Starts a hook without waiting for it; its failure must not replace the call's own error. */
+function callHook(run: () => unknown): void {
+  try {
+    const result = run()
+    if (result instanceof Promise) result.catch(() => undefined)
+  } catch {
+    // A throwing hook is the session's problem, not this call's.
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

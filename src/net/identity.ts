@@ -1,0 +1,332 @@
+// The client's two identities: the install identity (a client id plus the fingerprint of an
+// install key pair, sent with every handshake) and the active device (the server's device id
+// with the key pair made at sign-in, whose private key signs session resumption). Key pairs are
+// stored as non-exportable key objects in IndexedDB; their private bytes are never read.
+
+import { base64urlEncode } from './bytes'
+import { isStandalone } from './client-kind'
+import { RESUME_LABEL } from './tunnel-constants'
+
+export interface ClientIdentity {
+  /** "cid_" followed by 12 to 56 base64url characters. */
+  clientId: string
+  /** base64url SHA-256 of the install public key's SPKI, or "" without one. */
+  clientPubFp: string
+}
+
+export interface DeviceKeyPair {
+  privateKey: CryptoKey
+  publicKey: CryptoKey
+  /** base64url of the 91-byte DER SubjectPublicKeyInfo. */
+  pubSpkiB64u: string
+  /** base64url SHA-256 of those 91 bytes. */
+  pubFingerprint: string
+}
+
+export type DeviceRecordId = 'install_identity' | 'active_device'
+
+export interface DeviceKeyRecord extends DeviceKeyPair {
+  id: DeviceRecordId
+  /** The client id for `install_identity`; the server's device id for `active_device`. */
+  deviceId: string
+  createdAt: number
+}
+
+export type DevicePlatform = 'ios_webclip' | 'ios_safari' | 'android_shell' | 'android_web' | 'desktop_web' | 'web'
+
+export interface DeviceDescription {
+  device_name: string
+  platform: DevicePlatform
+}
+
+export const AUTH_DB_NAME = 'kelu_app_auth_v1'
+export const DEVICE_KEYS_STORE = 'device_keys'
+export const CLIENT_ID_KEY = 'kelu_app_client_id_v1'
+export const CLIENT_ID_PATTERN = /^cid_[A-Za-z0-9_-]{12,56}$/
+const NO_SUBTLE = 'WebCrypto subtle 不可用'
+
+let resolvedIdentity: ClientIdentity | null = null
+let resolvingIdentity: Promise<ClientIdentity> | null = null
+
+/** The install identity, resolved once per page (single flight). */
+export function getClientIdentity(): Promise<ClientIdentity> {
+  if (resolvedIdentity) return Promise.resolve(resolvedIdentity)
+  if (resolvingIdentity) return resolvingIdentity
+  const running = resolveIdentity()
+    .then((identity) => {
+      resolvedIdentity = identity
+      return identity
+    })
+    .finally(() => {
+      resolvingIdentity = null
+    })
+  resolvingIdentity = running
+  return running
+}
+
+/** The remembered client id, else the valid stored one, else "". */
+export function currentClientId(): string {
+  return resolvedIdentity?.clientId || readStoredClientId()
+}
+
+/** A new ECDSA P-256 pair whose private key cannot be exported. */
+export async function generateDeviceKeyPair(): Promise<DeviceKeyPair> {
+  const subtle = subtleOrThrow()
+  const pair = (await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify'])) as CryptoKeyPair
+  const spki = new Uint8Array(await subtle.exportKey('spki', pair.publicKey))
+  const digest = new Uint8Array(await subtle.digest('SHA-256', spki))
+  return {
+    privateKey: pair.privateKey,
+    publicKey: pair.publicKey,
+    pubSpkiB64u: base64urlEncode(spki),
+    pubFingerprint: base64urlEncode(digest),
+  }
+}
+
+/** Writes the `active_device` record; database failures reach the caller. */
+export async function saveActiveDevice(deviceId: string, pair: DeviceKeyPair): Promise<void> {
+  const db = await openAuthDb()
+  try {
+    await putDeviceRecord(db, {
+      id: 'active_device',
+      deviceId,
+      privateKey: pair.privateKey,
+      publicKey: pair.publicKey,
+      pubSpkiB64u: pair.pubSpkiB64u,
+      pubFingerprint: pair.pubFingerprint,
+      createdAt: Date.now(),
+    })
+  } finally {
+    db.close()
+  }
+}
+
+/** The `active_device` record when it is complete, else null; never fails. */
+export async function loadActiveDevice(): Promise<DeviceKeyRecord | null> {
+  let db: IDBDatabase | undefined
+  try {
+    db = await openAuthDb()
+    const record = await getDeviceRecord(db, 'active_device')
+    if (!record || typeof record.deviceId !== 'string' || !record.deviceId) return null
+    if (!record.privateKey || !record.publicKey) return null
+    return record
+  } catch {
+    return null
+  } finally {
+    db?.close()
+  }
+}
+
+/** Deletes the `active_device` record; every failure is ignored. */
+export async function forgetActiveDevice(): Promise<void> {
+  let db: IDBDatabase | undefined
+  try {
+    db = await openAuthDb()
+    await deleteDeviceRecord(db, 'active_device')
+  } catch {
+    // Signing out must go on even when the database is gone.
+  } finally {
+    db?.close()
+  }
+}
+
+/**
+ * The resume signature: raw ECDSA P-256/SHA-256 over
+ * "kelu-app-resume-v1|tunnelId|transcriptHash|deviceId|ts", as base64url. It ties the resume to
+ * one tunnel and one second.
+ */
+export async function signResume(
+  privateKey: CryptoKey,
+  tunnelId: string,
+  transcriptHash: string,
+  deviceId: string,
+  ts: number,
+): Promise<string> {
+  const subtle = subtleOrThrow()
+  const message = new TextEncoder().encode(`${RESUME_LABEL}|${tunnelId}|${transcriptHash}|${deviceId}|${ts}`)
+  const signature = await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, privateKey, message)
+  return base64urlEncode(new Uint8Array(signature))
+}
+
+/** The device name and platform kind sent at sign-in, worked out from the user agent. */
+export function describeDevice(): DeviceDescription {
+  const ua = userAgent()
+  const label = browserLabel(ua)
+  const standalone = isStandalone()
+  const ipadAsMac = ua.includes('Macintosh') && touchPoints() > 1
+  if (ua.includes('iPhone')) {
+    return standalone
+      ? { device_name: 'iPhone · 主屏 App', platform: 'ios_webclip' }
+      : { device_name: `iPhone · ${label}`, platform: 'ios_safari' }
+  }
+  if (ua.includes('iPad') || ipadAsMac) {
+    return standalone
+      ? { device_name: 'iPad · 主屏 App', platform: 'ios_webclip' }
+      : { device_name: `iPad · ${label}`, platform: 'ios_safari' }
+  }
+  if (ua.includes('KeluAndroidShell') || /; wv\)/i.test(ua)) return { device_name: 'Android · App', platform: 'android_shell' }
+  if (/harmonyos|openharmony/i.test(ua)) return { device_name: `HarmonyOS · ${label}`, platform: 'android_web' }
+  if (ua.includes('Android')) return { device_name: `Android · ${label}`, platform: 'android_web' }
+  if (ua.includes('Mac OS X')) return { device_name: `macOS · ${label}`, platform: 'desktop_web' }
+  if (ua.includes('Windows')) return { device_name: `Windows · ${label}`, platform: 'desktop_web' }
+  if (ua.includes('Linux')) return { device_name: `Linux · ${label}`, platform: 'desktop_web' }
+  return { device_name: `Web · ${label}`, platform: 'web' }
+}
+
+/** The browser's display name, first matching rule wins. */
+export function browserLabel(ua: string): string {
+  for (const [pattern, label] of BROWSER_RULES) if (pattern.test(ua)) return label
+  return '浏览器'
+}
+
+const BROWSER_RULES: readonly (readonly [RegExp, string])[] = [
+  [/MicroMessenger\//i, '微信内置'],
+  [/Quark\//i, '夸克'],
+  [/UCBrowser\//i, 'UC 浏览器'],
+  [/MQQBrowser\//i, 'QQ 浏览器'],
+  [/Edg(?:A|iOS)?\//i, 'Edge'],
+  [/OPR\/|Opera/i, 'Opera'],
+  [/SamsungBrowser\//i, 'Samsung'],
+  [/Firefox\/|FxiOS\//i, 'Firefox'],
+  [/Chrome\/|CriOS\//i, 'Chrome'],
+  [/Safari\//i, 'Safari'],
+]
+
+/** Opens `kelu_app_auth_v1` version 1, creating `device_keys` on upgrade. */
+export function openAuthDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (typeof indexedDB === 'undefined' || !indexedDB) {
+      reject(new Error('IndexedDB 不可用'))
+      return
+    }
+    let request: IDBOpenDBRequest
+    try {
+      request = indexedDB.open(AUTH_DB_NAME, 1)
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error('打开 IndexedDB 失败'))
+      return
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result
+      if (!db.objectStoreNames.contains(DEVICE_KEYS_STORE)) db.createObjectStore(DEVICE_KEYS_STORE, { keyPath: 'id' })
+    }
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('打开 IndexedDB 失败'))
+  })
+}
+
+/** Writes a record in one read-write transaction; resolves when it completes. */
+export function putDeviceRecord(db: IDBDatabase, record: DeviceKeyRecord): Promise<void> {
+  return writeTransaction(db, (store) => store.put(record), '写入 IndexedDB 失败')
+}
+
+/** Reads a record in one read-only transaction; undefined when there is none. */
+export function getDeviceRecord(db: IDBDatabase, id: DeviceRecordId): Promise<DeviceKeyRecord | undefined> {
+  return new Promise((resolve, reject) => {
+    try {
+      const tx = db.transaction(DEVICE_KEYS_STORE, 'readonly')
+      const request = tx.objectStore(DEVICE_KEYS_STORE).get(id)
+      request.onsuccess = () => resolve(request.result as DeviceKeyRecord | undefined)
+      request.onerror = () => reject(new Error('读取 IndexedDB 失败'))
+      tx.onabort = () => reject(new Error('读取 IndexedDB 失败'))
+    } catch {
+      reject(new Error('读取 IndexedDB 失败'))
+    }
+  })
+}
+
+/** Deletes a record in one read-write transaction; resolves when it completes. */
+export function deleteDeviceRecord(db: IDBDatabase, id: DeviceRecordId): Promise<void> {
+  return writeTransaction(db, (store) => store.delete(id), '删除 IndexedDB 记录失败')
+}
+
+async function resolveIdentity(): Promise<ClientIdentity> {
+  const stored = readStoredClientId()
+  let db: IDBDatabase
+  try {
+    db = await openAuthDb()
+  } catch {
+    return identityWithoutDb(stored)
+  }
+  try {
+    let record: DeviceKeyRecord | undefined
+    try {
+      record = await getDeviceRecord(db, 'install_identity')
+    } catch {
+      return identityWithoutDb(stored)
+    }
+    if (record && typeof record.deviceId === 'string' && CLIENT_ID_PATTERN.test(record.deviceId)) {
+      writeStoredClientId(record.deviceId)
+      return { clientId: record.deviceId, clientPubFp: typeof record.pubFingerprint === 'string' ? record.pubFingerprint : '' }
+    }
+    const clientId = stored || newClientId()
+    writeStoredClientId(clientId)
+    let fingerprint = ''
+    try {
+      const pair = await generateDeviceKeyPair()
+      fingerprint = pair.pubFingerprint
+      await putDeviceRecord(db, { id: 'install_identity', deviceId: clientId, ...pair, createdAt: Date.now() })
+    } catch {
+      // Without an install key the client id still works; a failed write keeps the new fingerprint.
+    }
+    return { clientId, clientPubFp: fingerprint }
+  } finally {
+    db.close()
+  }
+}
+
+function identityWithoutDb(stored: string): ClientIdentity {
+  const clientId = stored || newClientId()
+  writeStoredClientId(clientId)
+  return { clientId, clientPubFp: '' }
+}
+
+function newClientId(): string {
+  // getRandomValues is the one platform piece the identity cannot do without.
+  return `cid_${base64urlEncode(crypto.getRandomValues(new Uint8Array(18)))}`
+}
+
+function readStoredClientId(): string {
+  try {
+    const value = localStorage.getItem(CLIENT_ID_KEY)
+    return value && CLIENT_ID_PATTERN.test(value) ? value : ''
+  } catch {
+    return ''
+  }
+}
+
+function writeStoredClientId(clientId: string): void {
+  try {
+    localStorage.setItem(CLIENT_ID_KEY, clientId)
+  } catch {
+    // A full or blocked storage only costs the id's second copy.
+  }
+}
+
+function writeTransaction(db: IDBDatabase, run: (store: IDBObjectStore) => IDBRequest, failure: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    try {
+      const tx = db.transaction(DEVICE_KEYS_STORE, 'readwrite')
+      run(tx.objectStore(DEVICE_KEYS_STORE))
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(new Error(failure))
+      tx.onabort = () => reject(new Error(failure))
+    } catch {
+      reject(new Error(failure))
+    }
+  })
+}
+
+function subtleOrThrow(): SubtleCrypto {
+  const subtle = typeof crypto === 'undefined' ? undefined : crypto.subtle
+  if (!subtle) throw new Error(NO_SUBTLE)
+  return subtle
+}
+
+function userAgent(): string {
+  return typeof navigator === 'undefined' ? '' : String(navigator.userAgent || '')
+}
+
+function touchPoints(): number {
+  return typeof navigator === 'undefined' ? 0 : Number(navigator.maxTouchPoints) || 0
+}

@@ -1,0 +1,586 @@
+// The tunnel's wire protocol: a signed ECDH P-256 handshake that yields one AES-256-GCM key per
+// direction, and sealed envelopes for requests and answers. A tunnel's keys are imported once,
+// when the handshake ends, and kept on the record as key objects; sealing and opening only use
+// them.
+
+import { buildSettings, DEFAULT_GATEWAY_PATHS } from './build-settings'
+import {
+  base64urlDecode,
+  base64urlEncode,
+  base64urlEncodeInto,
+  base64urlLength,
+  derSignatureToRaw,
+  rawPointToSpki,
+  readUint64,
+  writeUint64,
+  type Bytes,
+} from './bytes'
+import { getClientIdentity, loadActiveDevice, type ClientIdentity, type DeviceKeyRecord } from './identity'
+import { isReplay, recordReceived } from './replay-window'
+import {
+  DIRECTION_C2S,
+  DIRECTION_S2C,
+  ENVELOPE_HEADER_BYTES,
+  IV_BYTES,
+  KDF_INFO,
+  NONCE_BYTES,
+  POINT_BYTES,
+  TAG_BYTES,
+  TEXT_ENVELOPE_PREFIX,
+  TRANSCRIPT_LABEL,
+  TUNNEL_ID_PATTERN,
+  WIRE_BINARY,
+  WIRE_TEXT,
+} from './tunnel-constants'
+import type { WireEnc } from './tunnel-constants'
+
+export { isReplay, recordReceived, replayWindowSize } from './replay-window'
+export type { WireEnc } from './tunnel-constants'
+
+export interface Tunnel {
+  tunnelId: string
+  /** base64url SHA-256 of the handshake transcript; signed into the resume string. */
+  transcriptHash: string
+  /** AES-256-GCM, encrypt only. */
+  c2sKey: CryptoKey
+  /** AES-256-GCM, decrypt only. */
+  s2cKey: CryptoKey
+  wireEnc: WireEnc
+  sendMax: number
+  recvMax: number
+  recvSeen: Set<number>
+  createdAt: number
+}
+
+export interface HandshakeResult {
+  tunnel: Tunnel
+  expiresIn: number
+}
+
+export interface SealedResult {
+  status: number
+  code: string
+  data: unknown
+  rid: string
+}
+
+/** A failure of the transport; `apiCall` turns it into `ApiError`. */
+export class TunnelError extends Error {
+  readonly status: number
+  readonly code: string
+
+  constructor(status: number, code: string) {
+    super(`gateway ${status} ${code}`)
+    this.name = 'TunnelError'
+    this.status = status
+    this.code = code
+  }
+}
+
+export const HANDSHAKE_PATH = DEFAULT_GATEWAY_PATHS.hs
+export const SEALED_PATH = DEFAULT_GATEWAY_PATHS.g
+export const HANDSHAKE_TIMEOUT_MS = 10_000
+export const SEALED_TIMEOUT_MS = 25_000
+
+/** The build's pinned handshake keys (base64url SPKI), trimmed, empty entries dropped. */
+export const pinnedHandshakeKeys: readonly string[] = Object.freeze(parseKeyList(buildSettings.handshakeKeys))
+
+/** Opens a tunnel on the gateway at base: signed ECDH handshake, then key derivation. */
+export async function performHandshake(
+  base: string,
+  pinnedKeys: readonly string[] = pinnedHandshakeKeys,
+  handshakePath: string = HANDSHAKE_PATH,
+): Promise<HandshakeResult> {
+  const subtle = requireSubtleCrypto()
+  const [verifyKeys, ephemeral, identity, device] = await Promise.all([
+    importVerifyKeys(pinnedKeys),
+    makeEphemeralKey(subtle),
+    getClientIdentity().catch((): ClientIdentity => ({ clientId: '', clientPubFp: '' })),
+    loadActiveDevice().catch((): DeviceKeyRecord | null => null),
+  ])
+  if (verifyKeys.length === 0) throw new TunnelError(500, 'signing_key_missing')
+
+  const clientPoint = ephemeral.point
+  const clientNonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES))
+  const ts = Math.floor(Date.now() / 1000)
+
+  const request: Record<string, string | number> = {
+    client_pub: base64urlEncode(clientPoint),
+    nonce: base64urlEncode(clientNonce),
+    ts,
+  }
+  if (identity.clientId) request.client_id = identity.clientId
+  const fingerprint = identity.clientPubFp || device?.pubFingerprint || ''
+  if (fingerprint) request.client_pub_fp = fingerprint
+  if (device?.deviceId) request.device_id = device.deviceId
+
+  let response: Response
+  try {
+    response = await fetchWithTimeout(
+      joinUrl(base, handshakePath),
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(request) },
+      HANDSHAKE_TIMEOUT_MS,
+    )
+  } catch {
+    throw new TunnelError(0, 'network')
+  }
+
+  if (response.status < 200 || response.status > 299) {
+    const body = await response.json().catch(() => ({}))
+    const e = errorCodeOf(body)
+    throw new TunnelError(response.status, e ?? handshakeFallbackCode(response.status))
+  }
+
+  let text: string
+  try {
+    text = await response.text()
+  } catch {
+    throw new TunnelError(0, 'network')
+  }
+  const answer = parseHandshakeAnswer(text)
+
+  const transcript = buildTranscript(answer.tunnelId, clientPoint, answer.serverPoint, clientNonce, answer.serverNonce, ts)
+  // Hashing and key derivation run beside the verification; their results are used only once
+  // the signature is known to be good.
+  const hashing = subtle.digest('SHA-256', transcript).then((digest) => digest, () => null)
+  const derivation = deriveTunnelKeys(subtle, ephemeral.pair.privateKey, answer.serverPoint, clientNonce, answer.serverNonce).then(
+    (keys) => keys,
+    () => null,
+  )
+  if (!(await verifiedByAny(subtle, verifyKeys, answer.signature, transcript))) throw new TunnelError(403, 'handshake_sig_invalid')
+  const [digest, keys] = await Promise.all([hashing, derivation])
+  // A signed point that is not on the curve: the answer is unusable, not a platform fault.
+  if (!keys || !digest) throw new TunnelError(502, 'malformed_handshake')
+  const transcriptHash = base64urlEncode(new Uint8Array(digest))
+
+  const tunnel: Tunnel = {
+    tunnelId: answer.tunnelId,
+    transcriptHash,
+    c2sKey: keys.c2sKey,
+    s2cKey: keys.s2cKey,
+    wireEnc: answer.wireEnc,
+    sendMax: 0,
+    recvMax: 0,
+    recvSeen: new Set(),
+    createdAt: Date.now(),
+  }
+  return { tunnel, expiresIn: answer.expiresIn }
+}
+
+/** Seals one request into the tunnel, posts it and opens the answer. */
+export async function sendSealedRequest(
+  base: string,
+  tunnel: Tunnel,
+  path: string,
+  body: unknown = null,
+  requestPath: string = SEALED_PATH,
+): Promise<SealedResult> {
+  const subtle = requireSubtleCrypto()
+  const rid = base64urlEncode(crypto.getRandomValues(new Uint8Array(12)))
+  const ts = Math.floor(Date.now() / 1000)
+  // Taken before anything is awaited, so concurrent requests number in call order.
+  const seq = ++tunnel.sendMax
+  const idBytes = tunnelIdBytes(tunnel)
+
+  const plaintext = encodePlaintext(JSON.stringify({ path, body: body === undefined ? null : body, ts, rid }))
+  // IV and additional data share one small buffer; the IV is random, the rest is fixed.
+  const meta = new Uint8Array(IV_BYTES + aadLength(idBytes))
+  const iv = crypto.getRandomValues(meta.subarray(0, IV_BYTES))
+  const aad = writeAad(meta.subarray(IV_BYTES), idBytes, seq, DIRECTION_C2S)
+  // encrypt copies its input when called, so the reusable plaintext buffer is free again at once.
+  const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad, tagLength: 128 }, tunnel.c2sKey, plaintext))
+  // From here to the web request nothing is awaited: the request copies its body when it is
+  // made, so the reusable wire buffers can serve the next request right after.
+  const envelope = writeEnvelope(idBytes, seq, iv, sealed)
+  const requestBody = tunnel.wireEnc === WIRE_TEXT ? textEnvelope(envelope) : envelope
+
+  let response: Response
+  try {
+    response = await fetchWithTimeout(
+      joinUrl(base, requestPath),
+      { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: requestBody },
+      SEALED_TIMEOUT_MS,
+    )
+  } catch {
+    throw new TunnelError(0, 'network')
+  }
+
+  if (response.status < 200 || response.status > 299) {
+    const text = await response.text().catch(() => '')
+    throw sealedErrorFor(response.status, text)
+  }
+
+  let answer: Bytes
+  try {
+    answer = new Uint8Array(await response.arrayBuffer())
+  } catch {
+    // The answer began but never arrived whole: as uncertain as a lost answer.
+    throw new TunnelError(0, 'network')
+  }
+  return openAnswer(subtle, tunnel, idBytes, answer, rid)
+}
+
+/** The platform's web request, aborted when the status and headers take longer than ms. */
+export async function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), ms)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The platform's cryptography, else `TunnelError` (0, `https_required`). */
+export function requireSubtleCrypto(): SubtleCrypto {
+  const subtle = typeof crypto === 'undefined' ? undefined : crypto.subtle
+  if (!subtle) throw new TunnelError(0, 'https_required')
+  return subtle
+}
+
+/** base without trailing "/" + path with one leading "/"; "" addresses the page's own origin. */
+export function joinUrl(base: string, path: string): string {
+  let end = base.length
+  while (end > 0 && base.charCodeAt(end - 1) === 47) end--
+  return base.slice(0, end) + (path.startsWith('/') ? path : `/${path}`)
+}
+
+/** Each key imported for ECDSA P-256 verification; keys that fail to import are skipped. */
+export async function importVerifyKeys(keys: readonly string[]): Promise<CryptoKey[]> {
+  const imported = await Promise.all(keys.map(importVerifyKeyCached))
+  return imported.filter((key): key is CryptoKey => key !== null)
+}
+
+/** "1" ‖ tunnel id ‖ sequence number (u64 BE) ‖ direction label. */
+export function buildAad(tunnelIdBytes: Uint8Array, seq: number, direction: typeof DIRECTION_C2S | typeof DIRECTION_S2C): Bytes {
+  return writeAad(new Uint8Array(aadLength(tunnelIdBytes)), tunnelIdBytes, seq, direction)
+}
+
+const textEncoder = new TextEncoder()
+const textDecoder = new TextDecoder('utf-8', { fatal: true })
+const lenientDecoder = new TextDecoder('utf-8')
+const verifyKeyCache = new Map<string, Promise<CryptoKey | null>>()
+/** The tunnel id's UTF-8 bytes, encoded once per tunnel rather than per request. */
+const idBytesCache = new WeakMap<Tunnel, Bytes>()
+
+/** The smallest answer: an empty id and one byte of ciphertext besides the tag. */
+const MIN_ENVELOPE_BYTES = ENVELOPE_HEADER_BYTES + 1 + TAG_BYTES
+const BLOCK_MARKERS_ERROR = [
+  'nginx buffer overflow',
+  'aapanel waf',
+  'parameters over',
+  'passed parameters exceed',
+  'request entity too large',
+  '安全防护',
+  '防火墙',
+  '网站防火墙',
+  '拦截',
+  '<!doctype',
+  '<html',
+]
+const BLOCK_MARKERS_SUCCESS = [
+  'nginx buffer overflow',
+  'aapanel waf',
+  'parameters over',
+  'passed parameters exceed',
+  'request entity too large',
+  '安全防护',
+  '防火墙',
+  '网站防火墙',
+]
+const BLOCK_TITLE = /<title[^>]*>\s*(?:403|413)/i
+
+interface HandshakeAnswer {
+  tunnelId: string
+  serverPoint: Bytes
+  serverNonce: Bytes
+  signature: Bytes
+  wireEnc: WireEnc
+  expiresIn: number
+}
+
+async function makeEphemeralKey(subtle: SubtleCrypto): Promise<{ pair: CryptoKeyPair; point: Bytes }> {
+  const pair = (await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, false, ['deriveBits'])) as CryptoKeyPair
+  return { pair, point: new Uint8Array(await subtle.exportKey('raw', pair.publicKey)) }
+}
+
+/** Tries the pinned keys in list order; the first that verifies ends the search. */
+async function verifiedByAny(subtle: SubtleCrypto, keys: CryptoKey[], signature: Bytes, data: Bytes): Promise<boolean> {
+  for (const key of keys) if (await subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature, data)) return true
+  return false
+}
+
+/** Validates the handshake answer; anything unusable is 502 `malformed_handshake`. */
+function parseHandshakeAnswer(text: string): HandshakeAnswer {
+  const malformed = () => new TunnelError(502, 'malformed_handshake')
+  let answer: unknown
+  try {
+    answer = JSON.parse(text)
+  } catch {
+    throw malformed()
+  }
+  if (!isRecord(answer)) throw malformed()
+  const { v, tunnel_id: tunnelId, server_pub: serverPub, server_nonce: serverNonce, sig } = answer
+  if (v !== 1 || typeof tunnelId !== 'string' || !TUNNEL_ID_PATTERN.test(tunnelId)) throw malformed()
+  if (typeof serverPub !== 'string' || typeof serverNonce !== 'string' || typeof sig !== 'string') throw malformed()
+  let serverPoint: Bytes
+  let nonce: Bytes
+  let signature: Bytes
+  try {
+    serverPoint = base64urlDecode(serverPub)
+    nonce = base64urlDecode(serverNonce)
+    signature = derSignatureToRaw(base64urlDecode(sig))
+  } catch {
+    throw malformed()
+  }
+  if (serverPoint.length !== POINT_BYTES || serverPoint[0] !== 0x04 || nonce.length !== NONCE_BYTES) throw malformed()
+  const wire = answer.wire_enc
+  return {
+    tunnelId,
+    serverPoint,
+    serverNonce: nonce,
+    signature,
+    wireEnc: Array.isArray(wire) && wire.includes(WIRE_TEXT) ? WIRE_TEXT : WIRE_BINARY,
+    expiresIn: typeof answer.expires_in === 'number' ? answer.expires_in : 0,
+  }
+}
+
+function buildTranscript(
+  tunnelId: string,
+  clientPoint: Uint8Array,
+  serverPoint: Uint8Array,
+  clientNonce: Uint8Array,
+  serverNonce: Uint8Array,
+  ts: number,
+): Bytes {
+  const label = textEncoder.encode(TRANSCRIPT_LABEL)
+  const id = textEncoder.encode(tunnelId)
+  const out = new Uint8Array(label.length + id.length + POINT_BYTES * 2 + NONCE_BYTES * 2 + 8)
+  let at = 0
+  for (const part of [label, id, clientPoint, serverPoint, clientNonce, serverNonce]) {
+    out.set(part, at)
+    at += part.length
+  }
+  writeUint64(out, at, ts)
+  return out
+}
+
+async function deriveTunnelKeys(
+  subtle: SubtleCrypto,
+  privateKey: CryptoKey,
+  serverPoint: Uint8Array,
+  clientNonce: Uint8Array,
+  serverNonce: Uint8Array,
+): Promise<{ c2sKey: CryptoKey; s2cKey: CryptoKey }> {
+  const serverKey = await subtle.importKey(
+    'spki',
+    rawPointToSpki(serverPoint),
+    { name: 'ECDH', namedCurve: 'P-256' },
+    false,
+    [],
+  )
+  const shared = await subtle.deriveBits({ name: 'ECDH', public: serverKey }, privateKey, 256)
+  const ikm = await subtle.importKey('raw', shared, 'HKDF', false, ['deriveBits'])
+  const salt = new Uint8Array(NONCE_BYTES * 2)
+  salt.set(clientNonce, 0)
+  salt.set(serverNonce, NONCE_BYTES)
+  const okm = new Uint8Array(
+    await subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info: textEncoder.encode(KDF_INFO) }, ikm, 512),
+  )
+  const [c2sKey, s2cKey] = await Promise.all([
+    subtle.importKey('raw', okm.subarray(0, 32), { name: 'AES-GCM' }, false, ['encrypt']),
+    subtle.importKey('raw', okm.subarray(32, 64), { name: 'AES-GCM' }, false, ['decrypt']),
+  ])
+  okm.fill(0)
+  return { c2sKey, s2cKey }
+}
+
+function aadLength(tunnelIdBytes: Uint8Array): number {
+  return 1 + tunnelIdBytes.length + 8 + 3
+}
+
+function writeAad(out: Bytes, tunnelIdBytes: Uint8Array, seq: number, direction: string): Bytes {
+  out[0] = 0x31
+  out.set(tunnelIdBytes, 1)
+  writeUint64(out, 1 + tunnelIdBytes.length, seq)
+  const at = 9 + tunnelIdBytes.length
+  out[at] = direction.charCodeAt(0)
+  out[at + 1] = direction.charCodeAt(1)
+  out[at + 2] = direction.charCodeAt(2)
+  return out
+}
+
+/**
+ * Buffers reused from request to request. A fresh buffer of tens of kilobytes costs more to
+ * touch for the first time than the AES work on it, so the plaintext and the wire bytes go into
+ * buffers that only grow; bodies above the limit get buffers of their own and are not kept.
+ */
+const REUSE_LIMIT = 1 << 20
+const reusable: Record<'plain' | 'wire' | 'text', Bytes> = { plain: new Uint8Array(0), wire: new Uint8Array(0), text: new Uint8Array(0) }
+
+function reusableBuffer(kind: keyof typeof reusable, size: number): Bytes {
+  if (size > REUSE_LIMIT) return new Uint8Array(size)
+  if (reusable[kind].length < size) reusable[kind] = new Uint8Array(Math.max(size, Math.min(REUSE_LIMIT, reusable[kind].length * 2)))
+  return reusable[kind]
+}
+
+function encodePlaintext(json: string): Bytes {
+  // UTF-8 takes at most three bytes per UTF-16 unit.
+  const buffer = reusableBuffer('plain', json.length * 3)
+  const { written } = textEncoder.encodeInto(json, buffer)
+  return buffer.subarray(0, written)
+}
+
+/** Magic, id length, id, sequence number, IV, ciphertext with tag. */
+function writeEnvelope(idBytes: Uint8Array, seq: number, iv: Uint8Array, sealed: Uint8Array): Bytes {
+  const size = ENVELOPE_HEADER_BYTES + idBytes.length + sealed.length
+  const envelope = reusableBuffer('wire', size).subarray(0, size)
+  envelope[0] = 0x4b
+  envelope[1] = 0x45
+  envelope[2] = 0x31
+  envelope[3] = idBytes.length >>> 8
+  envelope[4] = idBytes.length & 255
+  envelope.set(idBytes, 5)
+  writeUint64(envelope, 5 + idBytes.length, seq)
+  envelope.set(iv, 13 + idBytes.length)
+  envelope.set(sealed, ENVELOPE_HEADER_BYTES + idBytes.length)
+  return envelope
+}
+
+/** "KE1B" followed by the envelope's base64url text, as the bytes that go on the wire. */
+function textEnvelope(envelope: Uint8Array): Bytes {
+  const size = TEXT_ENVELOPE_PREFIX.length + base64urlLength(envelope.length)
+  const out = reusableBuffer('text', size).subarray(0, size)
+  for (let i = 0; i < TEXT_ENVELOPE_PREFIX.length; i++) out[i] = TEXT_ENVELOPE_PREFIX.charCodeAt(i)
+  base64urlEncodeInto(envelope, out, TEXT_ENVELOPE_PREFIX.length)
+  return out
+}
+
+/**
+ * Checks and decrypts an answer envelope. The replay window moves only after a successful
+ * decryption, so a forged or damaged answer cannot shift it; every unreadable answer is a
+ * `TunnelError`, so a lost write is reported as uncertain rather than as a platform error.
+ */
+async function openAnswer(
+  subtle: SubtleCrypto,
+  tunnel: Tunnel,
+  idBytes: Bytes,
+  answer: Bytes,
+  rid: string,
+): Promise<SealedResult> {
+  if (answer.length < MIN_ENVELOPE_BYTES || answer[0] !== 0x4b || answer[1] !== 0x45 || answer[2] !== 0x31) {
+    const head = lenientDecoder.decode(answer.subarray(0, 480)).toLowerCase()
+    if (BLOCK_MARKERS_SUCCESS.some((marker) => head.includes(marker)) || BLOCK_TITLE.test(head)) {
+      throw new TunnelError(413, 'waf_payload_too_large')
+    }
+    throw new TunnelError(502, 'bad_envelope')
+  }
+  const idLength = (answer[3] << 8) | answer[4]
+  if (answer.length < 5 + idLength + 8 + IV_BYTES + 1 + TAG_BYTES) throw new TunnelError(502, 'bad_envelope')
+  if (idLength !== idBytes.length || !sameBytes(answer, 5, idBytes)) throw new TunnelError(502, 'tunnel_mismatch')
+  const seq = readUint64(answer, 5 + idLength)
+  if (isReplay(tunnel, seq)) throw new TunnelError(401, 'replay')
+  const ivAt = 13 + idLength
+  let plain: ArrayBuffer
+  try {
+    plain = await subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: answer.subarray(ivAt, ivAt + IV_BYTES),
+        additionalData: buildAad(idBytes, seq, DIRECTION_S2C),
+        tagLength: 128,
+      },
+      tunnel.s2cKey,
+      answer.subarray(ivAt + IV_BYTES),
+    )
+  } catch {
+    throw new TunnelError(502, 'bad_envelope')
+  }
+  recordReceived(tunnel, seq)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(textDecoder.decode(plain))
+  } catch {
+    throw new TunnelError(502, 'bad_payload')
+  }
+  if (!isRecord(parsed)) throw new TunnelError(502, 'bad_payload')
+  if (parsed.rid !== rid) throw new TunnelError(502, 'rid_mismatch')
+  if (typeof parsed.status !== 'number' || typeof parsed.code !== 'string') throw new TunnelError(502, 'bad_payload')
+  return { status: parsed.status, code: parsed.code, data: parsed.data === undefined ? null : parsed.data, rid }
+}
+
+function sealedErrorFor(status: number, text: string): TunnelError {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    body = undefined
+  }
+  const e = errorCodeOf(body)
+  if (e) return new TunnelError(status, e)
+  if (status === 413) return new TunnelError(413, 'waf_payload_too_large')
+  if (status === 403 || status === 400) {
+    const lower = text.toLowerCase()
+    if (BLOCK_MARKERS_ERROR.some((marker) => lower.includes(marker))) return new TunnelError(413, 'waf_payload_too_large')
+  }
+  if (status === 403) return new TunnelError(403, 'ip_banned')
+  if (status >= 500) return new TunnelError(status, 'service_unavailable')
+  return new TunnelError(status, 'tunnel')
+}
+
+/** The gateway's `e` when it is non-empty text; an empty `e` says nothing. */
+function errorCodeOf(body: unknown): string | undefined {
+  if (!isRecord(body)) return undefined
+  const e = body.e
+  return typeof e === 'string' && e !== '' ? e : undefined
+}
+
+function handshakeFallbackCode(status: number): string {
+  if (status === 403) return 'ip_banned'
+  if (status === 404) return 'not_found'
+  if (status >= 500) return 'service_unavailable'
+  return 'handshake'
+}
+
+function tunnelIdBytes(tunnel: Tunnel): Bytes {
+  let bytes = idBytesCache.get(tunnel)
+  if (!bytes || tunnel.tunnelId.length !== bytes.length) {
+    bytes = textEncoder.encode(tunnel.tunnelId)
+    idBytesCache.set(tunnel, bytes)
+  }
+  return bytes
+}
+
+function sameBytes(haystack: Uint8Array, at: number, needle: Uint8Array): boolean {
+  for (let i = 0; i < needle.length; i++) if (haystack[at + i] !== needle[i]) return false
+  return true
+}
+
+function importVerifyKeyCached(key: string): Promise<CryptoKey | null> {
+  let imported = verifyKeyCache.get(key)
+  if (!imported) {
+    imported = importVerifyKey(key)
+    verifyKeyCache.set(key, imported)
+  }
+  return imported
+}
+
+async function importVerifyKey(key: string): Promise<CryptoKey | null> {
+  try {
+    const spki = base64urlDecode(key)
+    return await crypto.subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+  } catch {
+    return null
+  }
+}
+
+function parseKeyList(text: string): string[] {
+  return text
+    .split(',')
+    .map((key) => key.trim())
+    .filter((key) => key !== '')
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

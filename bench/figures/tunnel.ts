@@ -1,0 +1,162 @@
+// P1–P3: the tunnel's cost over the plain web request it wraps, in headless Chromium against the
+// stand-in on loopback (so nearly all of the difference is the client's and gateway's own work).
+//   P1  apiCall round trip vs a plain fetch of the same JSON from the same gateway, 1 KB and 32 KB
+//   P2  a whole handshake vs one plain fetch round trip
+//   P3  sealing a 64 KB request and opening a 64 KB answer vs raw AES-GCM on the same bytes
+import type { Page } from 'playwright-core'
+import type { BenchFigure } from '../types.ts'
+import { alternate, median, type RunPlan } from '../lib/alternate.ts'
+import { pageWithModules, sharedPhone } from '../lib/browser.ts'
+import { shared } from '../lib/cleanup.ts'
+import type { NotedSample } from '../lib/outcome.ts'
+import type { WaitKind } from '../pages/net-bench.ts'
+
+const ENTRY = 'bench/pages/net-bench.ts'
+
+interface NetPage {
+  page: Page
+  gateway: { id: string; base: string }
+}
+
+const phone = sharedPhone()
+
+const netPage = shared<NetPage>(async () => {
+  const page = await pageWithModules(await phone(), ENTRY)
+  const gateway = await page.evaluate(() => window.keluNetBench.prepare())
+  return { page, gateway }
+}, ({ page }) => page.close())
+
+/** Turns (each a batch of `calls` operations timed in the page) for both modes. */
+interface Plan extends RunPlan {
+  calls: number
+}
+
+const ROUND_TRIP_PLAN = { quick: { warmup: 1, runs: 3, calls: 3 }, full: { warmup: 3, runs: 21, calls: 10 } }
+const HANDSHAKE_PLAN = { quick: { warmup: 1, runs: 3, calls: 2 }, full: { warmup: 2, runs: 15, calls: 6 } }
+const SEALING_PLAN = { quick: { warmup: 1, runs: 3, calls: 10 }, full: { warmup: 3, runs: 21, calls: 60 } }
+/** About the size of a handshake answer, for the plain round trip that P2 is set against. */
+const HANDSHAKE_SIZED_ANSWER = 320
+
+function roundTrip(id: string, size: number): BenchFigure {
+  return {
+    id,
+    title: `apiCall round trip, ${size / 1024} KB answer, vs plain fetch`,
+    unit: 'ms',
+    goal: '≤ 1.25×',
+    pass: (s) => s.kelu / s.baseline <= 1.25,
+    async run({ quick }): Promise<NotedSample> {
+      const { page, gateway } = await netPage()
+      const plan = pick(ROUND_TRIP_PLAN, quick)
+      const result = await alternate(
+        {
+          kelu: () => page.evaluate(([bytes, n]) => window.keluNetBench.apiCallBatch(bytes, n), [size, plan.calls] as const),
+          baseline: () => page.evaluate(([bytes, n]) => window.keluNetBench.fetchBatch(bytes, n), [size, plan.calls] as const),
+        },
+        plan,
+      )
+      const waits = await takeWaits(page, 'api')
+      return { ...result, note: `${describe(gateway, plan)}; ${describeWaits(waits, result)}`, detail: { ...result, waits } }
+    },
+  }
+}
+
+export const figures: BenchFigure[] = [
+  roundTrip('P1a', 1024),
+  roundTrip('P1b', 32 * 1024),
+  {
+    id: 'P2',
+    title: 'performHandshake vs one plain fetch round trip',
+    unit: 'ms',
+    goal: '≤ 1.5×',
+    pass: (s) => s.kelu / s.baseline <= 1.5,
+    async run({ quick }): Promise<NotedSample> {
+      const { page, gateway } = await netPage()
+      const plan = pick(HANDSHAKE_PLAN, quick)
+      const result = await alternate(
+        {
+          kelu: () => page.evaluate((n) => window.keluNetBench.handshakeBatch(n), plan.calls),
+          baseline: () => page.evaluate(([bytes, n]) => window.keluNetBench.fetchBatch(bytes, n), [HANDSHAKE_SIZED_ANSWER, plan.calls] as const),
+        },
+        plan,
+      )
+      const waits = await takeWaits(page, 'handshake')
+      return {
+        ...result,
+        note: `${describe(gateway, plan)}; baseline answer ${HANDSHAKE_SIZED_ANSWER} B; ${describeWaits(waits, result)}`,
+        detail: { ...result, waits },
+      }
+    },
+  },
+  {
+    id: 'P3',
+    title: 'seal + open 64 KB envelope vs raw AES-GCM (throughput)',
+    unit: 'MB/s',
+    goal: '≥ 0.8×',
+    pass: (s) => s.kelu / s.baseline >= 0.8,
+    async run({ quick }): Promise<NotedSample> {
+      const { page } = await netPage()
+      const plan = pick(SEALING_PLAN, quick)
+      const bytes = await page.evaluate((n) => window.keluNetBench.prepareSealing(n), plan.calls)
+      // Milliseconds per seal-and-open become megabytes (10^6 bytes) of plaintext per second.
+      const throughput = (ms: number) => bytes / 1000 / ms
+      // The JSON text and its UTF-8 bytes are made and read inside sendSealedRequest; the same work
+      // timed alone, in the same turns, gives an estimate of the envelope's own share.
+      const framingRuns: number[] = []
+      const result = await alternate(
+        {
+          kelu: async () => {
+            const ms = await page.evaluate(() => window.keluNetBench.sealOpenBatch())
+            framingRuns.push(await page.evaluate(() => window.keluNetBench.framingBatch()))
+            return throughput(ms)
+          },
+          baseline: async () => throughput(await page.evaluate(() => window.keluNetBench.rawAesBatch())),
+        },
+        plan,
+      )
+      const framingMs = median(framingRuns)
+      const keluMs = bytes / 1000 / result.kelu
+      const rawMs = bytes / 1000 / result.baseline
+      const envelopeMs = keluMs - framingMs
+      return {
+        ...result,
+        note:
+          `sendSealedRequest with the network taken out (a ready answer per request), ${plan.calls} per turn, ${plan.runs} turns; ` +
+          `per request ${us(keluMs)} vs raw ${us(rawMs)}; the JSON + UTF-8 framing alone takes at least ${us(framingMs)}, ` +
+          `leaving ≈ ${us(envelopeMs)} for the envelope (≈ ${(rawMs / envelopeMs).toFixed(2)}× raw throughput)`,
+        detail: { ...result, bytes, framingRuns },
+      }
+    },
+  },
+]
+
+interface Waits {
+  kelu: number | null
+  plain: number | null
+}
+
+async function takeWaits(page: Page, kind: WaitKind): Promise<Waits> {
+  return {
+    kelu: await page.evaluate((k) => window.keluNetBench.takeGatewayWait(k), kind),
+    plain: await page.evaluate(() => window.keluNetBench.takeGatewayWait('plain')),
+  }
+}
+
+/** How much of the gap between the sides is the gateway's work (request sent → first answer byte). */
+function describeWaits(waits: Waits, sample: { kelu: number; baseline: number }): string {
+  if (waits.kelu === null || waits.plain === null) return 'no request timing from this gateway'
+  const gap = sample.kelu - sample.baseline
+  const gatewayShare = waits.kelu - waits.plain
+  return `gateway wait ${waits.kelu.toFixed(2)} vs ${waits.plain.toFixed(2)} ms, so ${gatewayShare.toFixed(2)} of the ${gap.toFixed(2)} ms gap is the gateway's, ${(gap - gatewayShare).toFixed(2)} ms the client's`
+}
+
+function us(ms: number): string {
+  return `${Math.round(ms * 1000)} µs`
+}
+
+function pick(plans: { quick: Plan; full: Plan }, quick: boolean): Plan {
+  return quick ? plans.quick : plans.full
+}
+
+function describe(gateway: { id: string; base: string }, plan: Plan): string {
+  return `gateway ${gateway.id}${gateway.base ? ` (${gateway.base})` : ' (page origin)'}, ${plan.calls} calls per turn, ${plan.runs} turns`
+}

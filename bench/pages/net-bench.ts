@@ -1,0 +1,234 @@
+// Loaded into a blank page of the stand-in by the tunnel figures: the client's network modules
+// and, beside each, its plain baseline. Every batch times itself inside the page (page.evaluate
+// round trips stay out of the numbers) and returns milliseconds per operation.
+import { apiCall, ensureTunnel } from '../../src/net/api'
+import { currentGateway, initGateways } from '../../src/net/gateway-routing'
+import { buildAad, joinUrl, performHandshake, pinnedHandshakeKeys, sendSealedRequest } from '../../src/net/tunnel'
+import type { Tunnel } from '../../src/net/tunnel'
+import { DIRECTION_S2C, ENVELOPE_HEADER_BYTES, IV_BYTES } from '../../src/net/tunnel-constants'
+
+export interface NetBench {
+  /** Starts the gateways and opens the tunnel; resolves to the active gateway. */
+  prepare(): Promise<{ id: string; base: string }>
+  apiCallBatch(size: number, n: number): Promise<number>
+  fetchBatch(size: number, n: number): Promise<number>
+  handshakeBatch(n: number): Promise<number>
+  /**
+   * Median over the batches of one kind since the last take ("api", "plain", "handshake") of the
+   * mean wait from sending a request to the first byte of its answer: the gateway's share of a
+   * round trip. Null when the browser gave no such timing (a gateway on another origin).
+   */
+  takeGatewayWait(kind: WaitKind): number | null
+  /** Bytes sealed and opened per operation of `sealOpenBatch` and `rawAesBatch`. */
+  prepareSealing(n: number): Promise<number>
+  sealOpenBatch(): Promise<number>
+  rawAesBatch(): Promise<number>
+  /** The JSON and UTF-8 framing of the sealing figure's request and answer alone, done as cheaply as the platform allows. */
+  framingBatch(): Promise<number>
+}
+
+export type WaitKind = 'api' | 'plain' | 'handshake'
+
+declare global {
+  interface Window {
+    keluNetBench: NetBench
+  }
+}
+
+/** The plain path that answers the same JSON as the sealed endpoint `bench/json`. */
+const PLAIN_PATH = '/__bench/json'
+/** Plaintext of each sealed request and each answer of the sealing figure. */
+const SEAL_BYTES = 64 * 1024
+const SEAL_ENDPOINT = 'bench/seal'
+/** The request id that the sealing figure makes the client draw (twelve zero bytes). */
+const FIXED_RID = 'AAAAAAAAAAAAAAAA'
+/** Any time in whole seconds with the digits of a current one. */
+const TEN_DIGIT_TS = 1_800_000_000
+/** Settles the gateway layer's first background task (600 ms after start) before measuring. */
+const SETTLE_MS = 1500
+
+const encoder = new TextEncoder()
+const framingDecoder = new TextDecoder('utf-8', { fatal: true })
+const gatewayWaits: Record<WaitKind, number[]> = { api: [], plain: [], handshake: [] }
+performance.setResourceTimingBufferSize(10_000)
+
+window.keluNetBench = {
+  async prepare() {
+    await initGateways()
+    await ensureTunnel()
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+    await ensureTunnel()
+    const { id, base } = currentGateway()
+    return { id, base }
+  },
+
+  apiCallBatch: (size, n) => perOperation(n, () => apiCall('bench/json', { size }), ['api', currentGateway().g]),
+
+  fetchBatch: (size, n) => perOperation(n, () => plainFetch(size), ['plain', PLAIN_PATH]),
+
+  handshakeBatch(n) {
+    const gateway = currentGateway()
+    return perOperation(n, () => performHandshake(gateway.base, pinnedHandshakeKeys, gateway.hs), ['handshake', gateway.hs])
+  },
+
+  takeGatewayWait(kind) {
+    const waits = gatewayWaits[kind].splice(0).sort((a, b) => a - b)
+    return waits.length ? waits[waits.length >> 1] : null
+  },
+
+  prepareSealing,
+
+  async sealOpenBatch() {
+    const s = requireSealing()
+    const tunnel: Tunnel = {
+      tunnelId: s.tunnelId,
+      transcriptHash: '',
+      c2sKey: s.c2sKey,
+      s2cKey: s.s2cKey,
+      wireEnc: 'ke1',
+      sendMax: 0,
+      recvMax: 0,
+      recvSeen: new Set(),
+      createdAt: Date.now(),
+    }
+    let next = 0
+    const realFetch = window.fetch
+    const realRandom = crypto.getRandomValues
+    // The network is taken out: the gateway's answer for request n is ready in advance. It must
+    // echo the request id, so the id's twelve random bytes (a fresh array of its own; the IV is
+    // drawn into the envelope) come out as zeros. Everything else runs as in production.
+    // The stand-in answer has only what the success path reads, so that building and reading a
+    // real Response (the network's share) stays out of the figure.
+    window.fetch = async () => {
+      const bytes = s.answers[next++]
+      return { status: 200, ok: true, arrayBuffer: async () => bytes.buffer } as Response
+    }
+    const fixedRid = <T extends Parameters<typeof crypto.getRandomValues>[0]>(array: T): T => {
+      if (array instanceof Uint8Array && array.length === 12 && array.byteOffset === 0 && array.buffer.byteLength === 12) {
+        array.fill(0)
+        return array
+      }
+      // `call` drops the method's type parameter; the platform returns the array it was given.
+      return realRandom.call(crypto, array) as T
+    }
+    crypto.getRandomValues = fixedRid
+    try {
+      return await perOperation(s.answers.length, async () => {
+        const result = await sendSealedRequest('', tunnel, SEAL_ENDPOINT, s.body)
+        if (result.status !== 200 || typeof result.data !== 'string') throw new Error('the sealed answer did not open')
+      })
+    } finally {
+      window.fetch = realFetch
+      crypto.getRandomValues = realRandom
+    }
+  },
+
+  async rawAesBatch() {
+    const s = requireSealing()
+    return perOperation(s.answers.length, async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, s.c2sKey, s.requestPlaintext)
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.rawAnswerIv }, s.s2cKey, s.rawAnswer)
+    })
+  },
+
+  async framingBatch() {
+    const s = requireSealing()
+    // The least that framing costs: UTF-8 written into a buffer that is reused, not allocated.
+    const scratch = new Uint8Array(s.requestPlaintext.length * 3)
+    return perOperation(s.answers.length, async () => {
+      encoder.encodeInto(JSON.stringify({ path: SEAL_ENDPOINT, body: s.body, ts: TEN_DIGIT_TS, rid: FIXED_RID }), scratch)
+      JSON.parse(framingDecoder.decode(s.answerPlaintext))
+    })
+  },
+}
+
+/** Runs n operations one after another; with `wait`, also notes the gateway's share of each request to that path. */
+async function perOperation(n: number, operation: () => Promise<unknown>, wait?: [WaitKind, string]): Promise<number> {
+  performance.clearResourceTimings()
+  const start = performance.now()
+  for (let i = 0; i < n; i++) await operation()
+  const perOp = (performance.now() - start) / n
+  if (wait) {
+    const [kind, path] = wait
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname === path)
+    // Another origin without Timing-Allow-Origin reports zeros.
+    if (entries.length && entries.every((e) => e.requestStart > 0)) {
+      gatewayWaits[kind].push(entries.reduce((sum, e) => sum + e.responseStart - e.requestStart, 0) / entries.length)
+    }
+  }
+  return perOp
+}
+
+async function plainFetch(size: number): Promise<unknown> {
+  const response = await fetch(joinUrl(currentGateway().base, PLAIN_PATH), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ size }),
+  })
+  if (!response.ok) throw new Error(`${PLAIN_PATH} answered ${response.status}`)
+  return response.json()
+}
+
+interface Sealing {
+  tunnelId: string
+  c2sKey: CryptoKey
+  s2cKey: CryptoKey
+  /** The request payload: a text that makes the request plaintext SEAL_BYTES long. */
+  body: string
+  requestPlaintext: Uint8Array<ArrayBuffer>
+  /** Answer envelopes numbered 1…n, each echoing FIXED_RID. */
+  answers: Uint8Array<ArrayBuffer>[]
+  answerPlaintext: Uint8Array<ArrayBuffer>
+  rawAnswer: Uint8Array<ArrayBuffer>
+  rawAnswerIv: Uint8Array<ArrayBuffer>
+}
+
+let sealing: Sealing | null = null
+
+function requireSealing(): Sealing {
+  if (!sealing) throw new Error('prepareSealing first')
+  return sealing
+}
+
+/**
+ * Keys of a tunnel made here (no handshake), a request payload and n answer envelopes sealed
+ * with the answer key, so that sealing and opening run without the network. The raw baseline
+ * encrypts the same request plaintext and decrypts a ciphertext of the same answer plaintext
+ * with the same two keys.
+ */
+async function prepareSealing(n: number): Promise<number> {
+  const subtle = crypto.subtle
+  const c2sRaw = crypto.getRandomValues(new Uint8Array(32))
+  const s2cRaw = crypto.getRandomValues(new Uint8Array(32))
+  const c2sKey = await subtle.importKey('raw', c2sRaw, 'AES-GCM', false, ['encrypt'])
+  const s2cKey = await subtle.importKey('raw', s2cRaw, 'AES-GCM', false, ['decrypt'])
+  const s2cSealKey = await subtle.importKey('raw', s2cRaw, 'AES-GCM', false, ['encrypt'])
+  const tunnelId = 'bench_tunnel_0000000000000001'
+  const idBytes = encoder.encode(tunnelId)
+
+  const requestFrame = (body: string) => JSON.stringify({ path: SEAL_ENDPOINT, body, ts: TEN_DIGIT_TS, rid: FIXED_RID })
+  const body = 'q'.repeat(SEAL_BYTES - requestFrame('').length)
+  const requestPlaintext = encoder.encode(requestFrame(body))
+  const answerFrame = (data: string) => JSON.stringify({ status: 200, code: 'ok', data, rid: FIXED_RID })
+  const answerPlaintext = encoder.encode(answerFrame('a'.repeat(SEAL_BYTES - answerFrame('').length)))
+
+  const answers: Uint8Array<ArrayBuffer>[] = []
+  for (let seq = 1; seq <= n; seq++) {
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
+    const sealed = new Uint8Array(
+      await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: buildAad(idBytes, seq, DIRECTION_S2C) as Uint8Array<ArrayBuffer> }, s2cSealKey, answerPlaintext),
+    )
+    const envelope = new Uint8Array(ENVELOPE_HEADER_BYTES + idBytes.length + sealed.length)
+    envelope.set([0x4b, 0x45, 0x31, idBytes.length >>> 8, idBytes.length & 255], 0)
+    envelope.set(idBytes, 5)
+    new DataView(envelope.buffer).setBigUint64(5 + idBytes.length, BigInt(seq))
+    envelope.set(iv, 13 + idBytes.length)
+    envelope.set(sealed, ENVELOPE_HEADER_BYTES + idBytes.length)
+    answers.push(envelope)
+  }
+  const rawAnswerIv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
+  const rawAnswer = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: rawAnswerIv }, s2cSealKey, answerPlaintext))
+  sealing = { tunnelId, c2sKey, s2cKey, body, requestPlaintext, answers, answerPlaintext, rawAnswer, rawAnswerIv }
+  return requestPlaintext.length + answerPlaintext.length
+}

@@ -14,6 +14,7 @@ import {
   resetFakes,
   service,
   storedDevice,
+  tunnel,
   tunnelState,
   user,
   type ScriptedAnswer,
@@ -224,6 +225,49 @@ describe('init settles the phase', () => {
     })
     expect(service.last('app/bootstrap')).toEqual({ endpoint: 'app/bootstrap', payload: { platform: 'h5' }, options: { silentHooks: true } })
     expect(service.calls.map((c) => c.endpoint)).toEqual(['auth/resume', 'app/bootstrap'])
+  })
+
+  test('a run goes hooks, tunnel, resume, home prefetch, bootstrap, ops, and only then settles', async () => {
+    tunnelState.ensureFailure = new TunnelError(0, 'network')
+    const session = useSessionStore()
+    await session.init()
+    expect(session.phase).toBe('error')
+    tunnelState.ensureFailure = null
+    for (const fn of [netFakes.setApiHooks, netFakes.ensureTunnel, netFakes.apiCall, discovery.prefetchHomeRecommend, ops.applyBootstrapOps]) fn.mockClear()
+
+    deviceState.record = storedDevice()
+    service.script({ 'auth/resume': { user: user() }, 'app/bootstrap': { authenticated: true, user: user(), ads: { splash: {} } } })
+    const seen: Record<string, unknown> = {}
+    netFakes.ensureTunnel.mockImplementationOnce(async () => {
+      seen.atTunnel = [session.phase, session.fatalError]
+      return tunnel
+    })
+    ops.applyBootstrapOps.mockImplementationOnce(async () => {
+      seen.atOps = [session.phase, session.user]
+    })
+    // A forced run from the error screen; the home prefetch belongs to unforced runs, so it is
+    // checked on a second page below.
+    await session.init(true)
+
+    expect(seen).toEqual({ atTunnel: ['booting', null], atOps: ['booting', null] })
+    const order = (fn: { mock: { invocationCallOrder: number[] } }, i = 0) => fn.mock.invocationCallOrder[i]
+    expect(service.calls.map((c) => c.endpoint)).toEqual(['auth/resume', 'app/bootstrap'])
+    const steps = [order(netFakes.setApiHooks), order(netFakes.ensureTunnel), order(netFakes.apiCall, 0), order(netFakes.apiCall, 1), order(ops.applyBootstrapOps)]
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps)
+    expect(session.phase).toBe('ready')
+
+    setActivePinia(createPinia())
+    service.calls.length = 0
+    netFakes.apiCall.mockClear()
+    const fresh = useSessionStore()
+    ops.applyBootstrapOps.mockImplementationOnce(async () => {
+      seen.firstRunAtOps = fresh.initialized
+    })
+    await fresh.init()
+    expect(seen.firstRunAtOps).toBe(false)
+    const prefetchAt = order(discovery.prefetchHomeRecommend)
+    expect(prefetchAt).toBeGreaterThan(order(netFakes.apiCall, 0))
+    expect(prefetchAt).toBeLessThan(order(netFakes.apiCall, 1))
   })
 
   test('takes the policies, the check-in switch and the counts from the bootstrap', async () => {
@@ -650,6 +694,48 @@ describe('sign-out paths', () => {
         return s.revokeDevice('dev_1')
       },
       phase: 'guest', referral: true, device: true, tunnel: true, banOff: false, kicked: false, notice: '已撤销当前设备，请重新登录。', noticeMs: 3600, broadcast: true,
+    },
+    {
+      name: 'a heartbeat that finds the session gone',
+      run: (s) => {
+        service.script({ 'app/heartbeat': { authenticated: false } })
+        return s.checkSessionHeartbeat()
+      },
+      phase: 'guest', referral: false, device: true, tunnel: true, banOff: true, kicked: true, notice: '您的登录会话已失效，已自动下线，请重新登录。', noticeMs: 6000, broadcast: true,
+    },
+    {
+      name: 'a heartbeat refused for a disabled account',
+      run: (s) => {
+        service.script({ 'app/heartbeat': new ApiError(403, 'account_disabled') })
+        return s.checkSessionHeartbeat()
+      },
+      phase: 'guest', referral: false, device: true, tunnel: true, banOff: true, kicked: true, notice: '您的账号已被封禁或停用，已自动下线。', noticeMs: 6000, broadcast: true,
+    },
+    {
+      name: 'a heartbeat refused for a banned device',
+      run: (s) => {
+        service.script({ 'app/heartbeat': new ApiError(403, 'device_banned') })
+        return s.checkSessionHeartbeat()
+      },
+      phase: 'error', referral: false, device: true, tunnel: true, banOff: true, kicked: false, notice: '当前设备已被封禁，已自动下线。', noticeMs: 6000, broadcast: true,
+    },
+    {
+      name: 'too many wrong PINs',
+      run: (s) => {
+        service.script({ 'lock/verify': new ApiError(401, 'device_revoked') })
+        return s.verifyPin('000000').catch(() => undefined)
+      },
+      phase: 'guest', referral: false, device: true, tunnel: true, banOff: false, kicked: false, notice: '锁屏密码连续输错 5 次，本设备已退出，请重新登录。', noticeMs: 6000, broadcast: true,
+    },
+    {
+      // The refusal row itself leaves the phase and the ban alone; the start that goes on
+      // without a device settles as a guest, which clears the ban.
+      name: 'a device refused when a forced start resumes it',
+      run: (s) => {
+        service.script({ 'auth/resume': new ApiError(401, 'invalid_device_signature'), 'app/bootstrap': { authenticated: false } })
+        return s.init(true)
+      },
+      phase: 'guest', referral: false, device: true, tunnel: false, banOff: true, kicked: false, notice: new ApiError(401, 'invalid_device_signature').message, noticeMs: 5000, broadcast: false,
     },
   ]
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CallContext, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
 
+import { authState } from './auth.ts'
 import { bootstrapReply, endpoints, publicUserFields, setDemoAds, setDemoRelease, type SignedInAccount } from './bootstrap.ts'
 
 const ads = JSON.parse(readFileSync(fileURLToPath(new URL('../data/ads.json', import.meta.url)), 'utf8'))
@@ -52,6 +53,21 @@ describe('app/bootstrap', () => {
       unread_messages_count: 0,
     })
     expect(data.release).toMatchObject({ version_name: '1.0.0', force_update: false })
+  })
+
+  it('sends the policies the sign-in endpoints enforce, so switching one there changes both', async () => {
+    const state = authState(service)
+    state.lockPolicy.relock_after = 30
+    state.lockPolicy.max_device_attempts = 3
+    state.captchaPolicy.login = false
+    expect(await bootstrap()).toMatchObject({
+      lock_policy: { relock_after: 30, force_all: false, max_device_attempts: 3, max_account_hourly_attempts: 10 },
+      captcha_policy: { login: false, signup: true, reset: true },
+    })
+    // The answer is a copy: a client-side change cannot reach the service's state.
+    const sent = (await bootstrap()).lock_policy as Record<string, unknown>
+    sent.relock_after = 1
+    expect(state.lockPolicy.relock_after).toBe(30)
   })
 
   it('gives a signed-in user a public record and counts, never secrets', () => {

@@ -38,8 +38,15 @@ interface AdsData {
 const STATE_KEY = 'bootstrap:demo'
 const SLOTS: readonly AdSlotName[] = ['splash', 'popup', 'home_carousel', 'home_banner']
 
+// Used only while the sign-in endpoints are absent; otherwise their live policies are sent, so a
+// test that switches a policy there changes this answer too.
 export const LOCK_POLICY = Object.freeze({ relock_after: 60, force_all: false, max_device_attempts: 5, max_account_hourly_attempts: 10 })
 export const CAPTCHA_POLICY = Object.freeze({ login: true, signup: true, reset: true })
+
+export interface BootstrapPolicies {
+  lock_policy: Record<string, unknown>
+  captcha_policy: Record<string, unknown>
+}
 
 export const demoNotes: string[] = [
   'Ads: splash (an image and a video ad, shown from the second start, once their media is cached), three home popups, carousel and banner; VIP accounts are ad-free.',
@@ -47,9 +54,13 @@ export const demoNotes: string[] = [
 ]
 
 export const endpoints: EndpointTable = {
-  'app/bootstrap': async (_body, call) => ({ data: bootstrapReply(call.service, call.tunnel, await signedInAccount(call.service, call.tunnel)) }),
+  'app/bootstrap': async (_body, call) => {
+    const accounts = await accountModule()
+    const account = signedInAccount(call.service, call.tunnel, accounts)
+    return { data: bootstrapReply(call.service, call.tunnel, account, policiesOf(call.service, accounts)) }
+  },
   'app/ads': async (_body, call) => {
-    const account = await signedInAccount(call.service, call.tunnel)
+    const account = signedInAccount(call.service, call.tunnel, await accountModule())
     return { data: adsReply(call.service, account?.locked ? null : (account?.user ?? null)) }
   },
 }
@@ -62,14 +73,19 @@ export interface SignedInAccount {
 }
 
 /** The `app/bootstrap` answer for a tunnel and its signed-in account (null for a guest). */
-export function bootstrapReply(service: ServiceContext, tunnel: ServerTunnelAuth, account: SignedInAccount | null) {
+export function bootstrapReply(
+  service: ServiceContext,
+  tunnel: ServerTunnelAuth,
+  account: SignedInAccount | null,
+  policies: BootstrapPolicies = { lock_policy: { ...LOCK_POLICY }, captcha_policy: { ...CAPTCHA_POLICY } },
+) {
   const user = account && !account.locked ? account.user : null
   return {
     authenticated: account !== null,
     locked: account?.locked === true,
     lock_enabled: account?.user.lock_enabled === true,
-    lock_policy: { ...LOCK_POLICY },
-    captcha_policy: { ...CAPTCHA_POLICY },
+    lock_policy: { ...policies.lock_policy },
+    captcha_policy: { ...policies.captcha_policy },
     checkin_enabled: true,
     ...adsReply(service, user),
     user,
@@ -168,9 +184,8 @@ function adsData(service: ServiceContext): AdsData {
  * The signed-in account of a tunnel. Accounts belong to the sign-in endpoints; they are looked up
  * by name at call time so that this module also loads while that one is absent.
  */
-async function signedInAccount(service: ServiceContext, tunnel: ServerTunnelAuth): Promise<SignedInAccount | null> {
+function signedInAccount(service: ServiceContext, tunnel: ServerTunnelAuth, accounts: AccountModule | null): SignedInAccount | null {
   if (tunnel.userId === null) return null
-  const accounts = await accountModule()
   const found: unknown = accounts?.findUserById?.(service, tunnel.userId)
   if (!found || typeof found !== 'object') return null
   const user =
@@ -185,8 +200,23 @@ interface AccountModule {
   findUserById?: (service: ServiceContext, id: number) => unknown
   publicUser?: (user: unknown) => unknown
   isTunnelLocked?: (service: ServiceContext, tunnel: ServerTunnelAuth) => unknown
+  lockPolicyOf?: (service: ServiceContext) => unknown
+  captchaPolicyOf?: (service: ServiceContext) => unknown
 }
 
+/** The sign-in endpoints' live policies, else the defaults. */
+function policiesOf(service: ServiceContext, accounts: AccountModule | null): BootstrapPolicies {
+  const lock = accounts?.lockPolicyOf?.(service)
+  const captcha = accounts?.captchaPolicyOf?.(service)
+  return {
+    lock_policy: isRecord(lock) ? lock : { ...LOCK_POLICY },
+    captcha_policy: isRecord(captcha) ? captcha : { ...CAPTCHA_POLICY },
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
 
 async function accountModule(): Promise<AccountModule | null> {
   const path = './auth.ts'

@@ -48,6 +48,8 @@ describe('orderEntrySource', () => {
   it.each([
     ['Mozilla/5.0 (Linux; Android 14) KeluAndroidShell/2', false, 'android_shell'],
     ['Mozilla/5.0 (Linux; Android 14; Pixel; wv) AppleWebKit', false, 'android_shell'],
+    ['Mozilla/5.0 (Linux; Android 14) keluandroidshell/2', false, 'android_shell'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) KeluAndroidShell/2', true, 'android_shell'],
     ['Mozilla/5.0 (Linux; Android 14) Chrome/126 Mobile', true, 'android_shell'],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) Safari', true, 'ios_webclip'],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) Safari', false, 'web'],

@@ -36,7 +36,7 @@ const PAY_METHOD_LABELS: Readonly<Record<string, string>> = {
 export function orderEntrySource(): OrderEntrySource {
   if (typeof window === 'undefined') return 'unknown'
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent || '' : ''
-  if (ua.includes('KeluAndroidShell') || /wv\)/i.test(ua)) return 'android_shell'
+  if (/keluandroidshell|wv\)/i.test(ua)) return 'android_shell'
   if (isStandalone()) return /ipad|iphone|ipod/i.test(ua) ? 'ios_webclip' : 'android_shell'
   return 'web'
 }

@@ -9,17 +9,30 @@ const DATE_SECONDS = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/
 const LEADING_DATE = /^(\d{4}-\d{2}-\d{2})/
 const LEADING_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/
 const OFFSET_MS = 8 * 3600 * 1000
+const NO_TIME_EPOCH = '1970-01-01 00:00:00'
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+const ZERO = 0x30
+const DASH = 0x2d
+const COLON = 0x3a
+const SPACE = 0x20
+const LETTER_T = 0x54
 
 /** The trimmed time text, or empty text for anything that means "no time". */
 export function normalizeServerDate(value: unknown): string {
   if (typeof value !== 'string') return ''
   const text = value.trim()
-  if (!text || text.startsWith('0000-') || text === '1970-01-01 00:00:00') return ''
+  if (!text || text.startsWith('0000-') || text === NO_TIME_EPOCH) return ''
   return text
 }
 
 /** Milliseconds since the epoch, or null for no time or an unreadable one. */
 export function parseServerTime(value: unknown): number | null {
+  // Feeds hold hundreds of cards, nearly all in the full fixed form; read that form straight from
+  // the character codes before any trimming or regular expression.
+  if (typeof value === 'string' && value.length === 19) {
+    const fast = parseFullFixedForm(value)
+    if (fast !== undefined) return fast
+  }
   const text = normalizeServerDate(value)
   if (!text) return null
   const fixed = DATE_SECONDS.exec(text) ?? DATE_MINUTES.exec(text) ?? DATE_ONLY.exec(text)
@@ -58,12 +71,67 @@ export function formatDateTime(value: unknown): string {
   return LEADING_DATE.exec(text)?.[1] ?? ''
 }
 
+/**
+ * "YYYY-MM-DD HH:MM:SS" (or with "T") without surrounding blanks, read digit by digit; undefined
+ * for any other shape, which the general path then reads.
+ */
+function parseFullFixedForm(text: string): number | null | undefined {
+  const separator = text.charCodeAt(10)
+  if (
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    (separator !== SPACE && separator !== LETTER_T) ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON
+  ) {
+    return undefined
+  }
+  const year = digits(text, 0, 4)
+  const month = digits(text, 5, 2)
+  const day = digits(text, 8, 2)
+  const hour = digits(text, 11, 2)
+  const minute = digits(text, 14, 2)
+  const second = digits(text, 17, 2)
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined
+  // The texts that mean "no time".
+  if (year === 0 || text === NO_TIME_EPOCH) return null
+  return fromServerFields([year, month, day, hour, minute, second])
+}
+
 function fromServerFields(fields: number[]): number | null {
   const [year, month, day, hour = 0, minute = 0, second = 0] = fields
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second)
-  // Date.UTC rolls 31 April over into May; such a date is unreadable, not a different day.
-  const check = new Date(utc)
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null
-  return utc - OFFSET_MS
+  // A day past the month's end (31 April) is unreadable, not a day of the next month.
+  if (day > daysInMonth(year, month)) return null
+  return (daysSinceEpoch(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second) * 1000 - OFFSET_MS
+}
+
+/** The value of `length` decimal digits at `start`, or -1 when one of them is not a digit. */
+function digits(text: string, start: number, length: number): number {
+  let value = 0
+  for (let i = start; i < start + length; i += 1) {
+    const code = text.charCodeAt(i) - ZERO
+    if (code < 0 || code > 9) return -1
+    value = value * 10 + code
+  }
+  return value
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return MONTH_DAYS[month - 1]
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
+  return leap ? 29 : 28
+}
+
+/**
+ * Days from 1970-01-01 to the given day of the proleptic Gregorian calendar, by plain arithmetic
+ * (years counted from March, so the leap day ends a year), valid for every four-digit year.
+ */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year
+  const era = Math.floor(y / 400)
+  const yearOfEra = y - era * 400
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear
+  return era * 146_097 + dayOfEra - 719_468
 }

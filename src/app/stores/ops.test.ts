@@ -258,6 +258,21 @@ describe('cold-start splash', () => {
     expect(store.splashTotalSec).toBe(8)
   })
 
+  it.each([
+    ['missing durations and cap', [undefined, undefined], {}, 6, 0],
+    ['negative durations count one second each', [-4, -1], {}, 2, 0],
+    ['a negative cap allows one second', [5, 5], { max_total_sec: -3 }, 1, 0],
+    ['a zero cap means the default 12', [10, 10], { max_total_sec: 0 }, 12, 0],
+    ['a negative skip delay is none', [2], { skip_delay_sec: -5 }, 2, 0],
+    ['a skip delay is kept', [2], { skip_delay_sec: 1.5 }, 2, 1.5],
+  ])('%s', async (_label, durations, extra, totalSec, skipSec) => {
+    stubCaches(durations.map((_, i) => `/c/3/ads/${i + 1}.svg`))
+    const store = freshStore()
+    const items = durations.map((sec, i) => ad(i + 1, sec === undefined ? {} : { duration_sec: sec }))
+    await store.applyBootstrapOps(splash(items, extra), undefined, { allowColdStartSplash: true })
+    expect([store.splashTotalSec, store.splashSkipDelaySec]).toEqual([totalSec, skipSec])
+  })
+
   it('shows a new splash only from the next start, after its media was stored', async () => {
     const stored = stubCaches([])
     vi.stubGlobal('fetch', vi.fn(async () => new Response('svg', { status: 200 })))

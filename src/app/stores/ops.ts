@@ -194,11 +194,11 @@ export const useOpsStore = defineStore('ops', () => {
       if (await isAdMediaCached(item)) kept.push(item)
     }
     if (kept.length === 0) return
-    const total = kept.reduce((sum, item) => sum + Math.max(1, positiveOr(item.duration_sec, DEFAULT_SPLASH_ITEM_SEC)), 0)
-    const cap = Math.max(1, positiveOr(splash.max_total_sec, DEFAULT_SPLASH_MAX_SEC))
+    const total = kept.reduce((sum, item) => sum + Math.max(1, nonZeroOr(item.duration_sec, DEFAULT_SPLASH_ITEM_SEC)), 0)
+    const cap = Math.max(1, nonZeroOr(splash.max_total_sec, DEFAULT_SPLASH_MAX_SEC))
     splashQueue.value = kept
     splashTotalSec.value = Math.min(total, cap)
-    splashSkipDelaySec.value = Math.max(0, positiveOr(splash.skip_delay_sec, 0))
+    splashSkipDelaySec.value = Math.max(0, nonZeroOr(splash.skip_delay_sec, 0))
     queuedSplashTarget = null
     splashActive.value = true
   }
@@ -307,8 +307,9 @@ function isRecord(value: unknown): value is Record<string, unknown> & AdItem {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback
+/** A missing or 0 duration takes its default; a negative one is clamped by the caller. */
+function nonZeroOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback
 }
 
 function nowSec(): number {

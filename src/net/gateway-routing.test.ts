@@ -282,6 +282,26 @@ describe('background pass', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(hoisted.refreshSignedConfig).toHaveBeenCalledTimes(3)
   })
+
+  test('inside the shell the first pass and both refreshes also read the update status', async () => {
+    setPageUrl('https://appassets.androidplatform.net/index.html')
+    net.on('/__kelu_boot.json', { status: 200, body: { bundled: true, gateways: [{ id: 'b1', base: GW(1) }] } })
+    net.on(`${GW(1)}/c/0`, { status: 204, delayMs: 5 })
+    net.on('/__kelu_native/update-status', { status: 200, body: { state: 'ota_ready', otaVersionName: 'w2' } })
+    const statusReads = () => net.callsTo('/__kelu_native/update-status')
+    await init()
+    await vi.advanceTimersByTimeAsync(599)
+    expect([hoisted.refreshSignedConfig.mock.calls.length, statusReads()]).toEqual([0, 0])
+    await vi.advanceTimersByTimeAsync(1 + 100)
+    expect([hoisted.refreshSignedConfig.mock.calls.length, statusReads()]).toEqual([1, 1])
+    expect(state.gatewayState.nativeUpdate).toMatchObject({ bundled: true, state: 'ota_ready', otaVersionName: 'w2' })
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(statusReads()).toBe(2)
+    state.gatewayState.lastConfigSyncAt = Date.now() - 300_000
+    document.dispatchEvent(new Event('visibilitychange'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([hoisted.refreshSignedConfig.mock.calls.length, statusReads()]).toEqual([3, 3])
+  })
 })
 
 describe('selection', () => {

@@ -2,6 +2,7 @@
 // line, the refresh timers and the failover chain that the API call starts.
 import { buildSettings } from './build-settings'
 import {
+  DEFAULT_MIRROR_PATH,
   EDGE_DEFAULT,
   MAX_RESCUE_DOMAINS,
   addUnique,
@@ -35,7 +36,6 @@ const DEFAULT_RESOLVERS = [
   'https://cloudflare-dns.com/dns-query',
   'https://dns.alidns.com/resolve',
 ]
-const DEFAULT_MIRROR_PATH = '/updates/config.json'
 
 let initMemo: Promise<void> | null = null
 let firstTaskStarted = false

@@ -108,6 +108,8 @@ export type GatewayChangeListener = (gateway: Gateway) => void
 export const ROUTE_PREFS_KEY = 'kelu_route_pref_v1'
 export const VERIFIED_ROUTES_KEY = 'kelu_verified_routes_v1'
 export const MAX_RESCUE_DOMAINS = 8
+/** Where a mirror serves the signed route configuration when only its origin is known. */
+export const DEFAULT_MIRROR_PATH = '/updates/config.json'
 
 /** The fallback line while the list is empty; never stored in the list. */
 export const EDGE_DEFAULT: Readonly<Gateway> = Object.freeze(makeBuiltIn('edge-default'))

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import Hls from 'hls.js'
+import Hls, { type LoaderConfiguration, type LoaderContext } from 'hls.js'
 import { setPageUrl } from './fake-network.test-support'
 import {
   applyPlaybackRewrites,
@@ -176,6 +176,25 @@ describe('playback rules', () => {
     expect(Wrapped.prototype).toBeInstanceOf(Base)
     const loader = new Wrapped({ ...Hls.DefaultConfig })
     expect(typeof loader.load).toBe('function')
+    // The library accepts the subclass as its loader.
+    const hls = new Hls({ loader: Wrapped })
+    hls.destroy()
+  })
+
+  test('the library\'s own request goes to the rewritten address', () => {
+    const open = vi.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(() => {})
+    vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation(() => {})
+    vi.spyOn(XMLHttpRequest.prototype, 'abort').mockImplementation(() => {})
+    gatewayState.playbackRewrites = rules
+    const loader = new (withPlaybackRewrite(Hls.DefaultConfig.loader))({ ...Hls.DefaultConfig })
+    const context = { url: 'https://a.kelu.test/live/7/seg-1.ts?t=2', responseType: 'arraybuffer' } as LoaderContext
+    const policy = { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 10_000, timeoutRetry: null, errorRetry: null }
+    const config: LoaderConfiguration = { loadPolicy: policy, timeout: 10_000, maxRetry: 0, retryDelay: 0, maxRetryDelay: 0 }
+    loader.load(context, config, { onSuccess: vi.fn(), onError: vi.fn(), onTimeout: vi.fn() })
+    loader.destroy()
+    const opened = open.mock.calls.map((call) => call.slice(0, 3))
+    vi.restoreAllMocks()
+    expect(opened).toEqual([['GET', 'https://b.kelu.test/new/live/7/seg-1.ts?t=2', true]])
   })
 
   test('with no rules in force the loader passes requests through without reading them', () => {

@@ -1,7 +1,9 @@
 // Signed route configuration from mirrors, signed rescue records from DNS TXT answers, and the
 // apply step that installs a verified gateway list with its extras.
 import { base64urlDecode } from './bytes'
+import { DEFAULT_GATEWAY_PATHS } from './build-settings'
 import {
+  DEFAULT_MIRROR_PATH,
   MAX_RESCUE_DOMAINS,
   addUnique,
   ensureHealthEntries,
@@ -28,7 +30,6 @@ export const MIRROR_TIMEOUT_MS = 6000
 export const RESOLVER_TIMEOUT_MS = 5500
 export const RESCUE_INTERVAL_MS = 30_000
 export const TXT_TYPE = 16
-export const DEFAULT_MIRROR_PATH = '/updates/config.json'
 const MAX_RESCUE_ORIGINS = 6
 
 /** The verified payload of a signed configuration. */
@@ -183,10 +184,10 @@ export async function parseDnsRescueRecord(data: string): Promise<DnsRescueResul
     expiresAt: exp,
     origins,
     mirrors,
-    hs: sanitizePath(record.hs, '/c/1'),
-    g: sanitizePath(record.g, '/c/2'),
-    media: sanitizePath(record.mp, '/c/3'),
-    probe: sanitizePath(record.pp, '/c/0'),
+    hs: sanitizePath(record.hs, DEFAULT_GATEWAY_PATHS.hs),
+    g: sanitizePath(record.g, DEFAULT_GATEWAY_PATHS.g),
+    media: sanitizePath(record.mp, DEFAULT_GATEWAY_PATHS.media),
+    probe: sanitizePath(record.pp, DEFAULT_GATEWAY_PATHS.probe),
   }
 }
 

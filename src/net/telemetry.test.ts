@@ -10,6 +10,8 @@ vi.mock('./api', () => ({
   currentTunnel: () => hoisted.tunnel,
 }))
 vi.mock('./client-kind', () => ({ entrySource: () => 'web' }))
+// The personal store is loaded for its privacy switch only; its session dependency stays out.
+vi.mock('../app/stores/session', () => ({ useSessionStore: () => ({}) }))
 
 type Telemetry = typeof import('./telemetry')
 let telemetry: Telemetry
@@ -55,6 +57,23 @@ describe('analytics switch', () => {
   ])('%s', (_label, stored, expected) => {
     if (stored !== null) localStorage.setItem('kelu_app_privacy_prefs_v1', stored)
     expect(telemetry.analyticsOptIn()).toBe(expected)
+  })
+
+  test('the switch the personal store saves is the one telemetry reads', async () => {
+    const { createPinia, setActivePinia } = await import('pinia')
+    const { usePersonalStore } = await import('../app/stores/personal')
+    setActivePinia(createPinia())
+    const personal = usePersonalStore()
+    personal.setPrivacyPref('personalRecoEnabled', false)
+    expect(telemetry.analyticsOptIn()).toBe(true)
+    personal.setPrivacyPref('analyticsEnabled', false)
+    expect(telemetry.analyticsOptIn()).toBe(false)
+    telemetry.trackEvent({ type: 'page_view' })
+    telemetry.trackEvent(ad(1), true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent()).toEqual([{ entry_source: 'web', analytics_opt_in: false, events: [ad(1)] }])
+    personal.setPrivacyPref('analyticsEnabled', true)
+    expect(telemetry.analyticsOptIn()).toBe(true)
   })
 
   test('with analytics off a page view is dropped while an ad event goes out marked opted out', async () => {

@@ -1,5 +1,6 @@
 // Address services on the gateway state: media addresses of API answers, playback rewrite rules
 // for stream requests, and weighted share origins.
+import { toRaw } from 'vue'
 import { buildSettings } from './build-settings'
 import { gatewayState, isNativeShell, validatePublicOrigin } from './gateway-state'
 import type { Gateway, PlaybackRewriteRule } from './gateway-state'
@@ -12,18 +13,14 @@ export const MEDIA_PREFIX = '/mod/app_api/api/media.php'
 
 /** Points a server-relative media address at the gateway's media path. */
 export function rewriteMediaUrl(text: string, gateway: Gateway = currentGateway()): string {
-  if (!text) return text
-  if (text.startsWith(MEDIA_PREFIX)) return gateway.base + gateway.media + text.slice(MEDIA_PREFIX.length)
-  if (isNativeShell() && gateway.base && isShellRelative(text, gateway)) return gateway.base + text
-  return text
+  return rewriteText(text, mediaTarget(gateway))
 }
 
 /** Rewrites every media text of an answer in place and returns the same value. */
 export function rewriteMediaUrls<T>(value: T, gateway: Gateway = currentGateway()): T {
   if (typeof value === 'string') return rewriteMediaUrl(value, gateway) as T
   if (typeof value !== 'object' || value === null) return value
-  const native = isNativeShell()
-  walk(value as object, gateway, native)
+  walk(value as object, mediaTarget(gateway))
   return value
 }
 
@@ -104,12 +101,32 @@ export function hasShareEntries(): boolean {
   return gatewayState.shareEntries.length > 0
 }
 
-function walk(node: object, gateway: Gateway, native: boolean): void {
+/** What rewriting needs of the gateway, read once per answer rather than once per text. */
+interface MediaTarget {
+  base: string
+  media: string
+  native: boolean
+}
+
+function mediaTarget(gateway: Gateway): MediaTarget {
+  // Gateways may sit in reactive state; a plain read keeps proxy traps off the per-text path.
+  const plain = toRaw(gateway)
+  return { base: plain.base, media: plain.media, native: isNativeShell() }
+}
+
+function rewriteText(text: string, target: MediaTarget): string {
+  if (!text) return text
+  if (text.startsWith(MEDIA_PREFIX)) return target.base + target.media + text.slice(MEDIA_PREFIX.length)
+  if (target.native && target.base && isShellRelative(text, target)) return target.base + text
+  return text
+}
+
+function walk(node: object, target: MediaTarget): void {
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const item: unknown = node[i]
-      if (typeof item === 'string') node[i] = rewriteMediaUrl(item, gateway)
-      else if (typeof item === 'object' && item !== null) walk(item, gateway, native)
+      if (typeof item === 'string') node[i] = rewriteText(item, target)
+      else if (typeof item === 'object' && item !== null) walk(item, target)
     }
     return
   }
@@ -117,17 +134,16 @@ function walk(node: object, gateway: Gateway, native: boolean): void {
   for (const field of Object.keys(record)) {
     const item = record[field]
     if (typeof item === 'string') {
-      if (item.startsWith(MEDIA_PREFIX) || (native && isShellRelative(item, gateway))) {
-        record[field] = rewriteMediaUrl(item, gateway)
-      }
+      const rewritten = rewriteText(item, target)
+      if (rewritten !== item) record[field] = rewritten
     } else if (typeof item === 'object' && item !== null) {
-      walk(item, gateway, native)
+      walk(item, target)
     }
   }
 }
 
-function isShellRelative(text: string, gateway: Gateway): boolean {
-  return text.startsWith(gateway.media + '?') || text.startsWith('/ads/')
+function isShellRelative(text: string, target: MediaTarget): boolean {
+  return text.startsWith(target.media + '?') || text.startsWith('/ads/')
 }
 
 /** 32-bit FNV-1a over UTF-16 code units. */

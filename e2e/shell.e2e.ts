@@ -1,7 +1,8 @@
 // The app shell in a real browser against the built app: start-up, the guard's boot rules, the
-// error screen and the offline bar.
+// error screen, the offline bar, the update prompts and the reload after a failed lazy screen.
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { setFaults, resetService } from '../service/core/control.ts'
+import { setDemoRelease } from '../service/endpoints/bootstrap.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
 let phone: PhoneSession
@@ -117,4 +118,66 @@ test('a guest deep link to a screen that needs an account goes to sign-in with t
   expect(await page.title()).toBe('登录 · kelu')
   expect(await page.locator('nav.tabbar').count()).toBe(0)
   await phone.screenshot('shell-deep-link-login')
+})
+
+test('an optional web release shows its banner after the boot; "稍后" keeps it away after a reload', async () => {
+  const { page } = phone
+  setDemoRelease(phone.service.context, 'optional')
+  await page.goto(phone.url('/'))
+  const banner = page.getByRole('region', { name: '新版本提示' })
+  await banner.waitFor({ state: 'visible' })
+  expect(await banner.innerText()).toContain('发现新版本 v1.0.1')
+  expect(await banner.innerText()).toContain('优化首页加载速度；修复若干已知问题。')
+  for (const name of ['稍后', '更新']) {
+    const box = await banner.getByRole('button', { name }).boundingBox()
+    expect(box?.height).toBeGreaterThanOrEqual(44)
+    expect(box?.width).toBeGreaterThanOrEqual(44)
+  }
+  await phone.screenshot('shell-release-banner')
+
+  await banner.getByRole('button', { name: '稍后' }).click()
+  await banner.waitFor({ state: 'detached' })
+  await page.reload()
+  await page.locator('nav.tabbar').waitFor({ state: 'visible' })
+  expect(await page.getByRole('region', { name: '新版本提示' }).count()).toBe(0)
+})
+
+test('a required web release blocks the page with a dialog that holds the focus and reloads on "立即更新"', async () => {
+  const { page } = phone
+  setDemoRelease(phone.service.context, 'forced')
+  await page.goto(phone.url('/'))
+  const dialog = page.getByRole('dialog', { name: '需要更新版本' })
+  await dialog.waitFor({ state: 'visible' })
+  expect(await dialog.innerText()).toContain('需要更新到 v1.1.0')
+  expect(await dialog.innerText()).toContain('当前版本已低于最低支持版本（v1.1.0），请更新后继续使用。')
+  expect(await page.getByRole('region', { name: '新版本提示' }).count()).toBe(0)
+  const button = dialog.getByRole('button', { name: '立即更新' })
+  expect(await button.evaluate((el) => el === document.activeElement)).toBe(true)
+  // Tab cannot leave the dialog for the page behind it.
+  await page.keyboard.press('Tab')
+  expect(await button.evaluate((el) => el === document.activeElement)).toBe(true)
+  await phone.screenshot('shell-forced-update')
+
+  // Without a download address the update is a reload, and the release still requires it.
+  await Promise.all([page.waitForEvent('load'), button.click()])
+  await dialog.waitFor({ state: 'visible' })
+})
+
+test('a lazy screen whose file fails to load reloads the page once, not again within 10 seconds', async () => {
+  const { page } = phone
+  let failed = 0
+  await page.route(/\/assets\/search-view-[^/]*\.js$/, (route) => {
+    failed++
+    return route.abort()
+  })
+  let loads = 0
+  page.on('load', () => loads++)
+  await page.goto(phone.url('/search'))
+  await expect.poll(() => failed, { timeout: 20_000 }).toBe(2)
+  await page.waitForLoadState('networkidle')
+  expect(loads).toBe(2)
+  const stamp = await page.evaluate(() => Number(sessionStorage.getItem('kelu_preload_reload_at')))
+  expect(stamp).toBeGreaterThan(0)
+  // The second failure reached the router's error hook: no transition skeleton is left standing.
+  expect(await page.locator('main > [aria-label="正在加载内容骨架"]').count()).toBe(0)
 })

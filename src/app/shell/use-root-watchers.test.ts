@@ -84,6 +84,17 @@ describe('the account watcher', () => {
     expect(personal.clearPersonal.mock.calls.length).toBe(discovery.clearPersonalData.mock.calls.length)
   })
 
+  it('a fresh record of the same signed-in user neither clears nor puts the boot counts back', async () => {
+    Object.assign(session, { phase: 'ready', user: { user_id: 5 }, bootUnreadCount: 3 })
+    await mountAt('/me')
+    personal.setUnreadMessages.mockClear()
+    // e.g. the points balance after a purchase: a new user object, same id, same phase.
+    session.user = { user_id: 5 }
+    await nextTick()
+    expect(personal.setUnreadMessages).not.toHaveBeenCalled()
+    expect(discovery.clearPersonalData).not.toHaveBeenCalled()
+  })
+
   it('entering ready copies the counts; later heartbeat counts follow only while ready', async () => {
     session.bootUnreadCount = 4
     await mountAt('/')

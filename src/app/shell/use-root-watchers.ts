@@ -27,13 +27,14 @@ export function useRootWatchers(offlineMode: ComputedRef<boolean>): void {
   )
 
   // 2. The account: the first run only copies the boot counts; later runs clear personal data
-  //    when the phase left ready, the signed-in user changed or the app locked.
+  //    when the phase left ready, the signed-in user changed or the app locked. Two sources,
+  //    compared one by one: a fresh user record with the same id (points, flags) is no change and
+  //    must not put the boot counts back over counts the screens have set since.
   let firstRun = true
   watch(
-    () => [session.phase, session.user?.user_id ?? 0] as const,
-    ([phase, userId], previous) => {
-      if (!firstRun && previous) {
-        const [oldPhase, oldUserId] = previous
+    [() => session.phase, () => session.user?.user_id ?? 0] as const,
+    ([phase, userId], [oldPhase, oldUserId = 0]) => {
+      if (!firstRun) {
         const leftReady = oldPhase === 'ready' && phase !== 'ready'
         const userChanged = oldUserId > 0 && oldUserId !== userId
         const becameLocked = phase === 'locked' && oldPhase !== 'locked'

@@ -262,3 +262,20 @@ describe('popup targets', () => {
     if (tag === 'img') expect(media.attributes('alt')).toBe('图')
   })
 })
+
+describe('popup media', () => {
+  test.each([
+    ['image', '/c/3/ad/missing.jpg', 'img'],
+    ['video', '/c/3/ad/missing.mp4', 'video'],
+  ])('a %s that fails to load leaves the body without a picture; the next popup shows its own', async (mediaType, url, tag) => {
+    await mountOn('/', [ad(1, { media_type: mediaType, media_url: url }), ad(2, { media_type: mediaType, media_url: url })])
+    await wrapper!.get(tag).trigger('error')
+    expect(wrapper!.find('.home-popup-media').exists()).toBe(false)
+    expect(wrapper!.get('.home-popup-title').text()).toBe('公告1')
+    expect(closeButton().attributes('disabled')).toBeUndefined()
+
+    await closeButton().trigger('click')
+    await nextTick()
+    expect(wrapper!.get('.home-popup-media').element.tagName.toLowerCase()).toBe(tag)
+  })
+})

@@ -204,4 +204,14 @@ describe('ExpandableText', () => {
     expect(frames.size).toBe(0)
     expect(observers[0].disconnected).toBe(true)
   })
+
+  test('unmounted before its first render settles, it neither measures nor observes', async () => {
+    setLayout(90, 40)
+    const wrapper = mount(ExpandableText, { props: { text: '长' } })
+    wrapper.unmount()
+    await nextTick()
+    await nextTick()
+    expect(frames.size).toBe(0)
+    expect(observers).toHaveLength(0)
+  })
 })

@@ -16,6 +16,7 @@ export function useExpandableText(props: ExpandableTextInput, textEl: Ref<HTMLEl
   const overflowing = ref(false)
   let frame: number | null = null
   let observer: ResizeObserver | null = null
+  let unmounted = false
 
   const trimmed = computed(() => (typeof props.text === 'string' ? props.text.trim() : ''))
   const lineCount = computed(() => clampLines(props.lines))
@@ -49,6 +50,8 @@ export function useExpandableText(props: ExpandableTextInput, textEl: Ref<HTMLEl
 
   onMounted(async () => {
     await nextTick()
+    // Unmounted while waiting for the render: nothing left to measure or observe.
+    if (unmounted) return
     scheduleMeasure()
     const el = textEl.value
     if (typeof ResizeObserver === 'function' && el) {
@@ -67,6 +70,7 @@ export function useExpandableText(props: ExpandableTextInput, textEl: Ref<HTMLEl
   })
 
   onBeforeUnmount(() => {
+    unmounted = true
     cancelFrame()
     observer?.disconnect()
     observer = null

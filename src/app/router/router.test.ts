@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, type RouteComponent, type Router } from 'vue-router'
+import { START_LOCATION, createMemoryHistory, type RouteComponent, type Router } from 'vue-router'
 import { encodeShareToken, PENDING_REF_CODE_KEY, PENDING_REF_META_KEY } from '../../wallet/share-links'
 import { createAppRouter, scrollBehavior } from './create-router'
 import { attachRouterHooks } from './guard'
@@ -135,6 +135,8 @@ describe('after each navigation', () => {
     const to = router.currentRoute.value
     expect(scrollBehavior(to, to, { left: 0, top: 640 })).toEqual({ left: 0, top: 640 })
     expect(scrollBehavior(to, to, null)).toEqual({ top: 0 })
+    expect(scrollBehavior(to, START_LOCATION, null)).toBe(false)
+    expect(scrollBehavior(to, START_LOCATION, { left: 0, top: 320 })).toEqual({ left: 0, top: 320 })
   })
 })
 

@@ -131,10 +131,13 @@ describe('after each navigation', () => {
     expect(document.title).toBe(title)
   })
 
-  it('back and forward restore the saved position; every other navigation starts at the top', () => {
+  it('back and forward restore the saved position; every other navigation starts at the top', async () => {
+    await router.push('/plaza')
+    const from = router.currentRoute.value
+    await router.push('/latest')
     const to = router.currentRoute.value
-    expect(scrollBehavior(to, to, { left: 0, top: 640 })).toEqual({ left: 0, top: 640 })
-    expect(scrollBehavior(to, to, null)).toEqual({ top: 0 })
+    expect(scrollBehavior(to, from, { left: 0, top: 640 })).toEqual({ left: 0, top: 640 })
+    expect(scrollBehavior(to, from, null)).toEqual({ top: 0 })
     expect(scrollBehavior(to, START_LOCATION, null)).toBe(false)
     expect(scrollBehavior(to, START_LOCATION, { left: 0, top: 320 })).toEqual({ left: 0, top: 320 })
   })

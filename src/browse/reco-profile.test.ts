@@ -13,6 +13,7 @@ import {
   recordWatchSignal,
   resolveRecoRotation,
   saveRecoProfile,
+  viewRecoProfile,
   type RecoProfile,
 } from './reco-profile.ts'
 
@@ -109,6 +110,27 @@ describe('loading and saving', () => {
     setItem.mockRestore()
     expect(loadRecoProfile(KEY)).toEqual(emptyRecoProfile())
     expect(Object.keys(loadRecoProfile('guest').buckets)).toEqual(['music'])
+  })
+
+  it('gives the ranking the profile as stored now: other accounts, writes of other tabs, removal', () => {
+    const entry = `kelu_reco_profile_v1:${KEY}`
+    recordBucketTap(KEY, 'anime')
+    const first = viewRecoProfile(KEY)
+    expect(Object.keys(first.buckets)).toEqual(['anime'])
+    expect(Object.isFrozen(first.buckets.anime)).toBe(true)
+    expect(viewRecoProfile(KEY)).toBe(first)
+
+    expect(viewRecoProfile('u7')).toEqual(emptyRecoProfile())
+    localStorage.setItem(entry, JSON.stringify({ ...emptyRecoProfile(), buckets: { music: { score: 3, ts: T0 } } }))
+    expect(Object.keys(viewRecoProfile(KEY).buckets)).toEqual(['music'])
+    localStorage.removeItem(entry)
+    expect(viewRecoProfile(KEY)).toEqual(emptyRecoProfile())
+    localStorage.setItem(entry, '{"v":1,')
+    expect(viewRecoProfile(KEY)).toEqual(emptyRecoProfile())
+    // A profile handed out earlier is not changed by later signals.
+    recordBucketTap(KEY, 'drama')
+    expect(Object.keys(first.buckets)).toEqual(['anime'])
+    expect(Object.keys(viewRecoProfile(KEY).buckets)).toEqual(['drama'])
   })
 
   it('stores hostile keyword texts as plain entries', () => {

@@ -146,7 +146,7 @@ describe('rankRecommendations', () => {
         fc.array(fc.integer({ min: 1, max: 60 }), { maxLength: 10 }),
         fc.array(fc.integer({ min: 1, max: 60 }), { maxLength: 10 }),
         fc.integer({ min: 0, max: 2 ** 32 - 1 }),
-        fc.integer({ min: 1, max: 4 }),
+        fc.integer({ min: 0, max: 4 }),
         fc.integer({ min: 1, max: 14 }),
         (cards, bucket, related, seed, perWindow, windowSize) => {
           const options: RecoRankOptions = {
@@ -165,6 +165,17 @@ describe('rankRecommendations', () => {
         },
       ),
     )
+  })
+
+  it('defers every creator card when no creator card is allowed per window', () => {
+    const cards = [card(1), card(2, { user_id: 0 }), card(3), card(4, { user_id: 1 }), card(5, { user_id: 0, owner: { user_id: 9 } })]
+    const byScore = scoreRecoCandidates(KEY, cards, { seed: SEED })
+      .sort((a, b) => b.score - a.score)
+      .map((c) => c.card.video_id)
+    // Cards 2 and 4 have no creator (ids 0 and 1); card 5's creator comes from its owner record.
+    const noCreator = new Set([2, 4])
+    const ranked = rankRecommendations(KEY, cards, { seed: SEED, maxCreatorPerWindow: 0 }).map((c) => c.video_id)
+    expect(ranked).toEqual([...byScore.filter((id) => noCreator.has(id)), ...byScore.filter((id) => !noCreator.has(id))])
   })
 
   it('orders by score like a stable sort, equal scores in candidate order', () => {

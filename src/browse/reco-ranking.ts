@@ -85,6 +85,7 @@ export function scoreRecoCandidates(
     if (keywords && facts.lowerTitle !== '') score += keywordBonus(facts, keywords)
     if (c.fromBucket) score += 16
     if (c.fromRelated) score += 22
+    // Freshness depends on the card and the clock, not on the viewer, so it stays with the switch off.
     if (facts.posted !== null) score += freshnessBonus(facts.posted, now)
 
     const age = tables.impressionAge.get(videoId)
@@ -437,7 +438,7 @@ function spreadCreators(ordered: readonly RecoScoredCandidate[], perWindow: numb
   for (const c of ordered) {
     const owner = c.owner
     const slot = owner > 1 ? owners.indexOf(owner) : -1
-    if (slot >= 0 && counts[slot] >= perWindow) {
+    if (owner > 1 && (slot >= 0 ? counts[slot] : 0) >= perWindow) {
       deferred.push(c.card)
       continue
     }

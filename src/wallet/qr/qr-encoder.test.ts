@@ -97,17 +97,18 @@ describe('encodeQr', () => {
     mixedText(152, 8),
     mixedText(213, 10),
   ])('uses the mask of lowest three-rule penalty, the lower one on a tie (%#)', (text) => {
-    const m = encodeQr(text)
-    const chosen = LEVEL_M_FORMATS.indexOf(readFormatCopies(m)[0])
-    const isFunction = buildQrFunctionPatterns(qrVersionTable[m.version - 1]).isFunction
-    const penalties = MASKS.map((_cond, k) => {
-      const candidate = remask(m, isFunction, chosen, k)
-      const penalty = referencePenalty(candidate, m.size)
-      expect(qrMaskPenalty(candidate, m.size)).toBe(penalty)
-      return penalty
-    })
+    const { chosen, penalties } = maskPenalties(encodeQr(text))
+    expect(chosen).toBe(penalties.indexOf(Math.min(...penalties)))
+  })
+
+  it.each([
+    { text: 'https://kelu.example/i/l', tied: [3, 6] },
+    { text: '邀请码2k', tied: [5, 6] },
+  ])('keeps mask $tied.0 when masks $tied tie at the lowest penalty', ({ text, tied }) => {
+    const { chosen, penalties } = maskPenalties(encodeQr(text))
     const lowest = Math.min(...penalties)
-    expect(chosen).toBe(penalties.indexOf(lowest))
+    expect(penalties.flatMap((p, k) => (p === lowest ? [k] : []))).toEqual(tied)
+    expect(chosen).toBe(tied[0])
   })
 
   it('gives the same matrix for the same text', () => {
@@ -219,6 +220,19 @@ function readVersionBlocks(m: QrMatrix, isFunction: Uint8Array): Array<{ word: n
     })
   }
   return blocks
+}
+
+/** The mask the symbol carries and the penalty it would have under each of the eight masks. */
+function maskPenalties(m: QrMatrix): { chosen: number; penalties: number[] } {
+  const chosen = LEVEL_M_FORMATS.indexOf(readFormatCopies(m)[0])
+  const isFunction = buildQrFunctionPatterns(qrVersionTable[m.version - 1]).isFunction
+  const penalties = MASKS.map((_cond, k) => {
+    const candidate = remask(m, isFunction, chosen, k)
+    const penalty = referencePenalty(candidate, m.size)
+    expect(qrMaskPenalty(candidate, m.size)).toBe(penalty)
+    return penalty
+  })
+  return { chosen, penalties }
 }
 
 /** The symbol as it would be with mask `to` instead of `from`. */

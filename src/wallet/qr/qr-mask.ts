@@ -70,42 +70,7 @@ export function applyMask(grid: QrGrid, mask: number): Uint8Array {
  */
 export function qrMaskPenalty(modules: Uint8Array, size: number): number {
   let penalty = 0
-  let dark = 0
-
-  for (let row = 0; row < size; row++) {
-    const base = row * size
-    let runColour = modules[base]
-    let runLength = 1
-    dark += runColour
-    for (let col = 1; col < size; col++) {
-      const value = modules[base + col]
-      dark += value
-      if (value === runColour) {
-        runLength++
-      } else {
-        if (runLength >= 5) penalty += runLength - 2
-        runColour = value
-        runLength = 1
-      }
-    }
-    if (runLength >= 5) penalty += runLength - 2
-  }
-
-  for (let col = 0; col < size; col++) {
-    let runColour = modules[col]
-    let runLength = 1
-    for (let idx = col + size; idx < size * size; idx += size) {
-      const value = modules[idx]
-      if (value === runColour) {
-        runLength++
-      } else {
-        if (runLength >= 5) penalty += runLength - 2
-        runColour = value
-        runLength = 1
-      }
-    }
-    if (runLength >= 5) penalty += runLength - 2
-  }
+  for (let i = 0; i < size; i++) penalty += runPenalty(modules, i * size, 1, size) + runPenalty(modules, i, size, size)
 
   for (let row = 0; row + 1 < size; row++) {
     const top = row * size
@@ -116,7 +81,28 @@ export function qrMaskPenalty(modules: Uint8Array, size: number): number {
     }
   }
 
+  let dark = 0
+  for (let i = 0; i < modules.length; i++) dark += modules[i]
   const darkPercent = (dark * 100) / (size * size)
   penalty += 10 * Math.floor(Math.abs(darkPercent - 50) / 5)
+  return penalty
+}
+
+/** 3 for each run of five or more modules of one colour along a line, plus 1 per extra module. */
+function runPenalty(modules: Uint8Array, start: number, step: number, length: number): number {
+  let penalty = 0
+  let runColour = modules[start]
+  let runLength = 1
+  for (let k = 1, idx = start + step; k < length; k++, idx += step) {
+    const value = modules[idx]
+    if (value === runColour) {
+      runLength++
+    } else {
+      if (runLength >= 5) penalty += runLength - 2
+      runColour = value
+      runLength = 1
+    }
+  }
+  if (runLength >= 5) penalty += runLength - 2
   return penalty
 }

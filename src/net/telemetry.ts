@@ -2,6 +2,7 @@
 // batches through the API call once a tunnel exists. Nothing is kept across page loads.
 import { apiCall, currentTunnel } from './api'
 import { entrySource } from './client-kind'
+import { loadPrivacyPrefs } from '../app/lib/privacy-prefs'
 
 export type TrackEventType =
   | 'page_view'
@@ -30,7 +31,6 @@ export interface TelemetryBatch {
 
 /** Non-essential statistics, dropped while analytics is switched off. */
 export const privacyGatedEvents: ReadonlySet<string> = new Set(['page_view', 'play_start', 'web_vital'])
-export const PRIVACY_PREFS_KEY = 'kelu_app_privacy_prefs_v1'
 export const QUEUE_LIMIT = 60
 export const BATCH_LIMIT = 30
 export const FLUSH_THRESHOLD = 10
@@ -93,14 +93,7 @@ export async function flushEvents(): Promise<void> {
 
 /** On unless the stored privacy preferences say `analyticsEnabled: false`. */
 export function analyticsOptIn(): boolean {
-  try {
-    const text = localStorage.getItem(PRIVACY_PREFS_KEY)
-    if (text === null) return true
-    const prefs: unknown = JSON.parse(text)
-    return !(typeof prefs === 'object' && prefs !== null && (prefs as Record<string, unknown>).analyticsEnabled === false)
-  } catch {
-    return true
-  }
+  return loadPrivacyPrefs().analyticsEnabled
 }
 
 function listenForHiddenPage(): void {

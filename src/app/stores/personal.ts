@@ -5,14 +5,9 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { apiCall } from '../../net/api'
 import { useSessionStore } from './session'
+import { loadPrivacyPrefs, savePrivacyPrefs, type PrivacyPrefs } from '../lib/privacy-prefs'
 
-export const PRIVACY_PREFS_KEY = 'kelu_app_privacy_prefs_v1'
-
-export interface PrivacyPrefs {
-  /** Non-essential usage statistics are sent (telemetry reads the same stored record). */
-  analyticsEnabled: boolean
-  personalRecoEnabled: boolean
-}
+export { PRIVACY_PREFS_KEY, loadPrivacyPrefs, savePrivacyPrefs, type PrivacyPrefs } from '../lib/privacy-prefs'
 
 /** Answer of `me/summary`; the store reads the counts and the ban, the rest is for screens. */
 export interface UserSummary {
@@ -96,27 +91,6 @@ export const usePersonalStore = defineStore('personal', () => {
     clearPersonal,
   }
 })
-
-/** Each switch is on unless the stored record holds exactly `false` for it. */
-export function loadPrivacyPrefs(): PrivacyPrefs {
-  let stored: unknown
-  try {
-    const text = typeof localStorage === 'undefined' ? null : localStorage.getItem(PRIVACY_PREFS_KEY)
-    stored = text === null ? null : JSON.parse(text)
-  } catch {
-    stored = null
-  }
-  const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {}
-  return { analyticsEnabled: record.analyticsEnabled !== false, personalRecoEnabled: record.personalRecoEnabled !== false }
-}
-
-export function savePrivacyPrefs(prefs: PrivacyPrefs): void {
-  try {
-    localStorage.setItem(PRIVACY_PREFS_KEY, JSON.stringify({ analyticsEnabled: prefs.analyticsEnabled, personalRecoEnabled: prefs.personalRecoEnabled }))
-  } catch {
-    // The switches still hold for this page.
-  }
-}
 
 /** Texts that hold a number count as that number; anything else as 0. Floored, at least 0. */
 function unreadCount(n: unknown): number {

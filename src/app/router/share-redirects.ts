@@ -1,14 +1,12 @@
 // The two share-link addresses turn into in-app targets before the guard runs; the guard then
 // judges the target. A malformed code or token goes home and stores nothing.
 import type { RouteLocation, RouteLocationRaw } from 'vue-router'
-import { parseShareToken, savePendingReferral, shareTargetPath } from '../../wallet/share-links'
-
-const INVITE_CODE = /^[A-Z0-9_-]{4,24}$/
+import { INVITE_CODE_PATTERN, parseShareToken, savePendingReferral, shareTargetPath } from '../../wallet/share-links'
 
 /** `/i/:code`: an invite code opens sign-up with the code as `ref`. */
 export function shareInviteRedirect(to: Pick<RouteLocation, 'params'>): RouteLocationRaw {
   const code = paramText(to.params.code).trim().toUpperCase()
-  if (!INVITE_CODE.test(code)) return '/'
+  if (!INVITE_CODE_PATTERN.test(code)) return '/'
   savePendingReferral(code, { tt: 'home', tid: 0 })
   return { path: '/auth/signup', query: { ref: code } }
 }

@@ -70,3 +70,58 @@ test('a damaged answer to a write is reported as uncertain, and the write ran on
   })
   expect(phone.service.context.counts.byEndpoint.get('diag/write')).toBe(1)
 })
+
+test('identities live in local storage and IndexedDB, with keys that sign but cannot be exported', async () => {
+  const outcome = await phone.page.evaluate(async () => {
+    const net = window.keluNet
+    const readRecord = (id: string) =>
+      new Promise<{ stores: string[]; version: number; record: Record<string, unknown> | undefined }>((resolve, reject) => {
+        const open = indexedDB.open('kelu_app_auth_v1')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const get = db.transaction('device_keys', 'readonly').objectStore('device_keys').get(id)
+          get.onerror = () => reject(get.error)
+          get.onsuccess = () => {
+            resolve({ stores: [...db.objectStoreNames], version: db.version, record: get.result })
+            db.close()
+          }
+        }
+      })
+    const keyShape = (key: unknown) => (key instanceof CryptoKey ? { type: key.type, extractable: key.extractable, usages: key.usages } : null)
+    const exportRefused = (key: unknown) => crypto.subtle.exportKey('pkcs8', key as CryptoKey).then(() => false, () => true)
+
+    const identity = await net.getClientIdentity()
+    const install = await readRecord('install_identity')
+    const pair = await net.generateDeviceKeyPair()
+    await net.saveActiveDevice('dev_e2e', pair)
+    const active = await readRecord('active_device')
+    // The next handshake reads the record and carries its device id.
+    await net.ensureTunnel(true)
+    const echo = (await net.apiCall('diag/echo')) as { tunnel: { deviceId: string } }
+    const loaded = (await net.loadActiveDevice())!
+    const sig = await net.signResume(loaded.privateKey, 'tun_e2e', 'hash_e2e', 'dev_e2e', 1700000000)
+    const message = new TextEncoder().encode('kelu-app-resume-v1|tun_e2e|hash_e2e|dev_e2e|1700000000')
+    const verified = await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, pair.publicKey, net.base64urlDecode(sig), message)
+    await net.forgetActiveDevice()
+    net.dropTunnel()
+    const afterSignOut = await readRecord('active_device')
+    return {
+      identity,
+      stored: localStorage.getItem('kelu_app_client_id_v1'),
+      database: { stores: install.stores, version: install.version },
+      install: { deviceId: install.record?.deviceId, fp: install.record?.pubFingerprint, key: keyShape(install.record?.privateKey), refused: await exportRefused(install.record?.privateKey) },
+      active: { deviceId: active.record?.deviceId, key: keyShape(active.record?.privateKey), refused: await exportRefused(active.record?.privateKey), pub: keyShape(active.record?.publicKey) },
+      handshakeDevice: echo.tunnel.deviceId,
+      verified,
+      afterSignOut: afterSignOut.record ?? null,
+    }
+  })
+  expect(outcome.stored).toBe(outcome.identity.clientId)
+  expect(outcome.database).toEqual({ stores: ['device_keys'], version: 1 })
+  expect(outcome.install).toEqual({ deviceId: outcome.identity.clientId, fp: outcome.identity.clientPubFp, key: { type: 'private', extractable: false, usages: ['sign'] }, refused: true })
+  expect(outcome.active).toEqual({ deviceId: 'dev_e2e', key: { type: 'private', extractable: false, usages: ['sign'] }, refused: true, pub: { type: 'public', extractable: true, usages: ['verify'] } })
+  expect(outcome.handshakeDevice).toBe('dev_e2e')
+  expect(outcome.verified).toBe(true)
+  expect(outcome.afterSignOut).toBeNull()
+})

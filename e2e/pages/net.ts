@@ -1,7 +1,8 @@
 // Puts the client's network modules on `window.keluNet` for browser tests that drive them
 // without the app.
 import { ApiError, apiCall, currentTunnel, dropTunnel, ensureTunnel, setApiHooks } from '../../src/net/api'
-import { getClientIdentity } from '../../src/net/identity'
+import { base64urlDecode } from '../../src/net/bytes'
+import { forgetActiveDevice, generateDeviceKeyPair, getClientIdentity, loadActiveDevice, saveActiveDevice, signResume } from '../../src/net/identity'
 import { performHandshake, sendSealedRequest, TunnelError } from '../../src/net/tunnel'
 
 const keluNet = {
@@ -13,6 +14,12 @@ const keluNet = {
   performHandshake,
   sendSealedRequest,
   getClientIdentity,
+  generateDeviceKeyPair,
+  saveActiveDevice,
+  loadActiveDevice,
+  forgetActiveDevice,
+  signResume,
+  base64urlDecode,
   ApiError,
   TunnelError,
 }

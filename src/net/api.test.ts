@@ -107,7 +107,9 @@ const rules: RuleCase[] = [
   { name: 'busy three times, then success', endpoint: WRITE, faultsA: { busyTimes: 3 }, expected: { data: expect.objectContaining({ written: 1 }) }, runs: [1, 0], hooks: [], after: { active: 'a', tunnel: true } },
   { name: 'busy a fourth time', endpoint: WRITE, faultsA: { busyTimes: 4 }, expected: { name: 'ApiError', status: 503, code: 'busy' }, runs: [0, 0], hooks: [], after: { active: 'a', tunnel: true } },
   { name: 'expired tunnel, rebuilt and resent', endpoint: WRITE, faultsA: { expireTunnel: true }, expected: { data: expect.objectContaining({ written: 1 }) }, runs: [1, 0], hooks: ['onTunnelRebuilt'], after: { active: 'a', tunnel: true } },
-  { name: 'expired tunnel without rebuild', endpoint: WRITE, options: { retryOnTunnelExpired: false }, faultsA: { expireTunnel: true }, expected: { name: 'ApiError', status: 401, code: 'tunnel' }, runs: [0, 0], hooks: [], after: { active: 'a', tunnel: true } },
+  // A background call on a rebuilt tunnel still needs the device re-attached first.
+  { name: 'expired tunnel of a silent call', endpoint: WRITE, options: { silentHooks: true }, faultsA: { expireTunnel: true }, expected: { data: expect.objectContaining({ written: 1 }) }, runs: [1, 0], hooks: ['onTunnelRebuilt'], after: { active: 'a', tunnel: true } },
+  { name: 'expired tunnel without rebuild', endpoint: WRITE, options: { retryOnTunnelExpired: false }, faultsA: { expireTunnel: true }, expected: { name: 'ApiError', status: 401, code: 'tunnel' }, runs: [0, 0], hooks: [], after: { active: 'a', tunnel: false } },
   { name: 'lost answer of a read-only call: fails over', endpoint: READ, faultsA: { dropAnswerNext: true }, expected: () => ({ data: expect.objectContaining({ cover: `${b.pageOrigin}/c/3?f=cover.jpg` }) }), runs: [1, 1], hooks: ['onTunnelRebuilt'], after: { active: 'b', tunnel: true } },
   { name: 'gateway down for a read-only call: fails over', endpoint: READ, faultsA: { down: true }, expected: { data: expect.anything() }, runs: [0, 1], hooks: ['onTunnelRebuilt'], after: { active: 'b', tunnel: true } },
   { name: 'damaged answer of a read-only call: fails over', endpoint: READ, faultsA: { tamperNext: true }, expected: { data: expect.anything() }, runs: [1, 1], hooks: ['onTunnelRebuilt'], after: { active: 'b', tunnel: true } },
@@ -137,6 +139,14 @@ describe('apiCall rules against two stand-in gateways', () => {
     await vi.waitFor(() => expect(scripted.activeId).toBe(rule.after.active))
     expect(calledHooks()).toEqual(rule.hooks)
     expect(currentTunnel() !== null).toBe(rule.after.tunnel)
+  })
+
+  it('after an expired tunnel that may not be rebuilt, the next such call opens a new tunnel', async () => {
+    faultsOf(a).expireTunnel = true
+    const once = { retryOnTunnelExpired: false }
+    expect(await outcomeOf(apiCall(WRITE, null, once))).toMatchObject({ status: 401, code: 'tunnel' })
+    expect(await apiCall(WRITE, null, once)).toMatchObject({ written: 1 })
+    expect(executions(a, WRITE)).toBe(1)
   })
 
   it('waits 150–249, 400–499 and 900–999 ms between busy resends', async () => {
@@ -291,6 +301,16 @@ describe('rebuilds and the tunnel cache', () => {
     expect(currentTunnel()).toBeNull()
     await apiCall('diag/echo')
     expect([executions(a, 'diag/echo'), executions(b, 'diag/echo'), handshakes(b)]).toEqual([0, 1, 1])
+  })
+
+  it('a tunnel cached for another key of the active gateway is not reused', async () => {
+    const old = currentTunnel()
+    // The active record now names other paths, and nobody told the cache.
+    scripted.list[0] = { ...scripted.list[0], base: `${a.pageOrigin}/` }
+    const tunnel = await ensureTunnel()
+    expect(tunnel).not.toBe(old)
+    expect(currentTunnel()).toBe(tunnel)
+    expect(handshakes(a)).toBe(2)
   })
 
   it('a handshake that fails network-class moves to the other gateway', async () => {

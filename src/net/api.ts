@@ -121,12 +121,14 @@ export async function apiCall<T = unknown>(
 
   let gateway = await initGateways()
   let answer: SealedResult
+  let used: Tunnel | null = null
   try {
     const tunnel = await ensureTunnel()
+    used = tunnel
     gateway = currentGateway()
     answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
   } catch (error) {
-    if (error instanceof TunnelError && error.status === 401 && error.code === 'tunnel' && retryExpired) {
+    if (isExpiredTunnel(error) && retryExpired) {
       dropTunnel()
       // A failed rebuild or hook reaches the caller unchanged.
       const tunnel = await ensureTunnel(true)
@@ -152,6 +154,9 @@ export async function apiCall<T = unknown>(
         throw toCallFailure(retryError, silent)
       }
     } else {
+      // A call that may not rebuild still must not leave a dead tunnel behind: every later call
+      // that may not rebuild either (sign-in among them) would meet the same refusal forever.
+      if (isExpiredTunnel(error) && used && cache.tunnel === used) dropTunnel()
       throw toCallFailure(error, silent)
     }
   }
@@ -264,6 +269,10 @@ async function openWithFailover(gateway: Gateway): Promise<Tunnel> {
 async function announceRebuilt(tunnel: Tunnel, endpoint: string): Promise<void> {
   const hook = hooks.onTunnelRebuilt
   if (hook && endpoint !== 'auth/resume' && endpoint !== 'auth/login') await hook(tunnel)
+}
+
+function isExpiredTunnel(error: unknown): error is TunnelError {
+  return error instanceof TunnelError && error.status === 401 && error.code === 'tunnel'
 }
 
 /** The write may or may not have run: drop the tunnel, fail over in the background, say so. */

@@ -55,6 +55,16 @@ describe.each(['ke1', 'ke1b'] as const)('against the stand-in gateway with %s en
     expect(service.context.counts.byEndpoint.get('diag/echo')).toBe(2)
     expect(service.context.counts.byRequestId.get(first.rid)).toBe(1)
   })
+
+  // Request buffers are reused from call to call, and large bodies take another path: requests
+  // in flight together must each carry their own body, whatever its size and script.
+  it('carries concurrent bodies of every size and script intact', async () => {
+    service.context.settings.wireEnc = wireEnc
+    const { tunnel } = await performHandshake(service.pageOrigin)
+    const bodies = ['short', 'a'.repeat(400_000), '文字'.repeat(200_000), `${'b'.repeat(399_999)}é`, { n: 1, s: '😀'.repeat(1000) }]
+    const answers = await Promise.all(bodies.map((body) => sendSealedRequest(service.pageOrigin, tunnel, 'diag/echo', body)))
+    expect(answers.map((answer) => (answer.data as { echo: unknown }).echo)).toEqual(bodies)
+  })
 })
 
 describe('the stand-in gateway refuses', () => {
@@ -479,6 +489,88 @@ describe('the sealed request', () => {
       }),
       { numRuns: 200 },
     )
+  })
+})
+
+describe('without platform cryptography', () => {
+  it.each<[string, (tunnel: Tunnel) => Promise<unknown>]>([
+    ['the handshake', () => performHandshake(service.pageOrigin)],
+    ['a sealed request', (tunnel) => sendSealedRequest(service.pageOrigin, tunnel, 'diag/echo')],
+  ])('%s fails with 0 https_required before any request', async (_name, run) => {
+    const { tunnel } = await handTunnel()
+    vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as unknown as SubtleCrypto)
+    const spy = vi.spyOn(globalThis, 'fetch')
+    expect(await failureOf(run(tunnel))).toMatchObject({ status: 0, code: 'https_required' })
+    expect(spy).not.toHaveBeenCalled()
+    expect(tunnel.sendMax).toBe(0)
+  })
+})
+
+describe('time-outs', () => {
+  /** A gateway that sends nothing until the request is aborted. */
+  function silentGateway() {
+    let called!: () => void
+    const reached = new Promise<void>((resolve) => (called = resolve))
+    stubFetch(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          called()
+        }),
+    )
+    return reached
+  }
+
+  it.each<[string, number, () => Promise<unknown>]>([
+    ['the handshake', 10_000, () => performHandshake(service.pageOrigin)],
+    ['a sealed request', 25_000, async () => sendSealedRequest('https://gw.test', (await handTunnel()).tunnel, 'a')],
+  ])('%s gives up after %d ms without an answer, as 0 network', async (_name, ms, run) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const reached = silentGateway()
+      let outcome: unknown = 'pending'
+      const running = failureOf(run()).then((result) => (outcome = result))
+      await reached
+      await vi.advanceTimersByTimeAsync(ms - 1)
+      expect(outcome).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      await running
+      expect(outcome).toMatchObject({ status: 0, code: 'network' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('does not time the body once the status and headers are in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const hand = await handTunnel()
+      let deliver!: () => void
+      const headersSent = new Promise<void>((resolve) => {
+        stubFetch(async (_url, init) => {
+          const request = await openRequest(hand, init.body as BodyInit)
+          const sealed = await sealAnswer(hand, 1, { status: 200, code: 'ok', data: 'late', rid: request.plaintext.rid })
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              deliver = () => {
+                controller.enqueue(sealed)
+                controller.close()
+              }
+              init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+            },
+          })
+          resolve()
+          return new Response(body, { status: 200 })
+        })
+      })
+      const running = sendSealedRequest('https://gw.test', hand.tunnel, 'a')
+      await headersSent
+      await vi.advanceTimersByTimeAsync(60_000)
+      deliver()
+      await expect(running).resolves.toMatchObject({ data: 'late' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -265,19 +265,7 @@ const idBytesCache = new WeakMap<Tunnel, Bytes>()
 
 /** The smallest answer: an empty id and one byte of ciphertext besides the tag. */
 const MIN_ENVELOPE_BYTES = ENVELOPE_HEADER_BYTES + 1 + TAG_BYTES
-const BLOCK_MARKERS_ERROR = [
-  'nginx buffer overflow',
-  'aapanel waf',
-  'parameters over',
-  'passed parameters exceed',
-  'request entity too large',
-  '安全防护',
-  '防火墙',
-  '网站防火墙',
-  '拦截',
-  '<!doctype',
-  '<html',
-]
+/** Texts of the block pages that firewalls and proxies put in place of an answer (lower case). */
 const BLOCK_MARKERS_SUCCESS = [
   'nginx buffer overflow',
   'aapanel waf',
@@ -288,6 +276,8 @@ const BLOCK_MARKERS_SUCCESS = [
   '防火墙',
   '网站防火墙',
 ]
+/** An error status also counts any HTML page or an interception notice as a block page. */
+const BLOCK_MARKERS_ERROR = [...BLOCK_MARKERS_SUCCESS, '拦截', '<!doctype', '<html']
 const BLOCK_TITLE = /<title[^>]*>\s*(?:403|413)/i
 
 interface HandshakeAnswer {
@@ -426,9 +416,17 @@ function reusableBuffer(kind: keyof typeof reusable, size: number): Bytes {
 
 function encodePlaintext(json: string): Bytes {
   // UTF-8 takes at most three bytes per UTF-16 unit.
-  const buffer = reusableBuffer('plain', json.length * 3)
-  const { written } = textEncoder.encodeInto(json, buffer)
-  return buffer.subarray(0, written)
+  const worst = json.length * 3
+  if (worst <= REUSE_LIMIT) {
+    const buffer = reusableBuffer('plain', worst)
+    return buffer.subarray(0, textEncoder.encodeInto(json, buffer).written)
+  }
+  // A large body (an upload chunk) is nearly always ASCII: a buffer of its own length is tried
+  // first instead of zeroing three times that much memory for every request.
+  const exact = new Uint8Array(json.length)
+  if (textEncoder.encodeInto(json, exact).read === json.length) return exact
+  const full = new Uint8Array(worst)
+  return full.subarray(0, textEncoder.encodeInto(json, full).written)
 }
 
 /** Magic, id length, id, sequence number, IV, ciphertext with tag. */

@@ -11,7 +11,29 @@ setActivePinia(pinia)
 const session = useSessionStore()
 const personal = usePersonalStore()
 
-const keluSession = {
+/** What a test reads of the stores, as plain data. */
+export interface SessionPageState {
+  phase: string
+  initialized: boolean
+  userId: number | null
+  lockEnabled: boolean
+  lockHint: string | null
+  notice: unknown
+  kicked: unknown
+  fatalKind: string | null
+}
+
+// Spelled out rather than inferred: an inferred type here would make `Window` depend on the
+// store types, which the type checker may not have resolved yet when it meets `window`.
+export interface SessionPage {
+  session: ReturnType<typeof useSessionStore>
+  personal: ReturnType<typeof usePersonalStore>
+  captcha(scope: string): Promise<string>
+  deviceId(): Promise<string | null>
+  state(): SessionPageState
+}
+
+const keluSession: SessionPage = {
   session,
   personal,
   /** A fresh challenge for a form; the test reads its text from the stand-in. */
@@ -23,7 +45,7 @@ const keluSession = {
     return (await loadActiveDevice())?.deviceId ?? null
   },
   /** The state a test looks at, as plain data. */
-  state() {
+  state(): SessionPageState {
     return {
       phase: session.phase,
       initialized: session.initialized,
@@ -39,7 +61,7 @@ const keluSession = {
 
 declare global {
   interface Window {
-    keluSession: typeof keluSession
+    keluSession: SessionPage
   }
 }
 

@@ -69,6 +69,8 @@ enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
   for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
+  // The root screen's overlays and dialogs load on first use; with their modules at hand they appear within a flush.
+  await Promise.all([import('./AppRootExternalLinkDialog.vue'), import('./AppRootUpdateDialog.vue'), import('./SplashAdOverlay.vue'), import('./HomePopupOverlay.vue')])
 })
 
 beforeEach(() => {
@@ -138,6 +140,25 @@ describe('the main area', () => {
     ops.splashActive = true
     const wrapper = await mountAt('/')
     expect(wrapper.find('nav.tabbar').exists()).toBe(false)
+  })
+})
+
+describe('the overlays', () => {
+  it('mount the first time they have something to show and stay mounted after', async () => {
+    session.phase = 'ready'
+    const wrapper = await mountAt('/')
+    const shown = () => ({ splash: wrapper.findComponent({ name: 'SplashAdOverlay' }).exists(), popup: wrapper.findComponent({ name: 'HomePopupOverlay' }).exists() })
+    expect(shown()).toEqual({ splash: false, popup: false })
+    ops.splashActive = true
+    await flushPromises()
+    expect(shown()).toEqual({ splash: true, popup: false })
+    ops.splashActive = false
+    ops.activePopup = { ad_id: 201 }
+    await flushPromises()
+    expect(shown()).toEqual({ splash: true, popup: true })
+    ops.activePopup = null
+    await flushPromises()
+    expect(shown()).toEqual({ splash: true, popup: true })
   })
 })
 
@@ -215,7 +236,7 @@ describe('update prompts', () => {
     const wrapper = await mountAt('/')
     await wrapper.get('.update-banner').findAll('button')[0].trigger('click')
     gatewayState.nativeUpdate = { ...gatewayState.nativeUpdate, state: 'apk_available', apkVersionName: '3.0', apkForce: true }
-    await nextTick()
+    await flushPromises()
     expect(wrapper.find('.update-banner').exists()).toBe(false)
     const dialog = wrapper.get('[role="dialog"]')
     expect(dialog.attributes('aria-label')).toBe('需要升级客户端')

@@ -38,6 +38,7 @@ function opsDefaults() {
     showUpdateBanner: false,
     forceUpdateRequired: false,
     pendingExternalLink: null as null | { url: string; title: string },
+    activePopup: null as null | { ad_id: number },
   }
 }
 

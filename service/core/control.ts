@@ -4,39 +4,40 @@
 //   POST /__ctl/reset                 clear faults and counts
 //   POST /__ctl/settings {…}          merge service settings (wireEnc, tunnelTtlSec)
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { fromLoopback, parseObject, sendJson } from './http.ts'
 import { defaultFaults, type FaultSwitch, type ServiceContext, type ServiceSettings } from './types.ts'
 
 export async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer, ctx: ServiceContext): Promise<void> {
-  if (!isLoopback(req.socket.remoteAddress)) {
-    reply(res, 403, { e: 'forbidden' })
+  if (!fromLoopback(req)) {
+    sendJson(res, 403, { e: 'forbidden' })
     return
   }
   const input = parseObject(body)
   switch (`${req.method} ${url.pathname}`) {
     case 'GET /__ctl/state':
-      reply(res, 200, describe(ctx))
+      sendJson(res, 200, describe(ctx))
       return
     case 'POST /__ctl/faults': {
       const id = typeof input.gateway === 'string' ? input.gateway : 'edge-default'
       const current = ctx.faults.get(id)
       if (!current) {
-        reply(res, 404, { e: 'no_such_gateway' })
+        sendJson(res, 404, { e: 'no_such_gateway' })
         return
       }
       setFaults(ctx, id, input as Partial<FaultSwitch>)
-      reply(res, 200, describe(ctx))
+      sendJson(res, 200, describe(ctx))
       return
     }
     case 'POST /__ctl/reset':
       resetService(ctx)
-      reply(res, 200, describe(ctx))
+      sendJson(res, 200, describe(ctx))
       return
     case 'POST /__ctl/settings':
       Object.assign(ctx.settings, pick(input, ['wireEnc', 'tunnelTtlSec']) as Partial<ServiceSettings>)
-      reply(res, 200, describe(ctx))
+      sendJson(res, 200, describe(ctx))
       return
     default:
-      reply(res, 404, { e: 'not_found' })
+      sendJson(res, 404, { e: 'not_found' })
   }
 }
 
@@ -65,21 +66,4 @@ function describe(ctx: ServiceContext) {
 
 function pick(input: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
   return Object.fromEntries(Object.entries(input).filter(([k]) => keys.includes(k)))
-}
-
-function parseObject(body: Buffer): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(body.toString('utf8') || '{}')
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
-}
-
-function reply(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value))
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
 }

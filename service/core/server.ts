@@ -11,6 +11,7 @@ import { generate as generateCertificate } from 'selfsigned'
 import { ensureServiceKeys } from './keys.ts'
 import { serveStatic } from './static.ts'
 import { handleControl } from './control.ts'
+import { sendJson } from './http.ts'
 import {
   defaultFaults,
   type EndpointTable,
@@ -19,6 +20,8 @@ import {
   type ServiceContext,
   type ServiceSettings,
 } from './types.ts'
+
+export { sendJson } from './http.ts'
 
 const SERVICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -142,12 +145,6 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       })))
     },
   }
-}
-
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value)
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-  res.end(text)
 }
 
 async function applyTransportFaults(req: IncomingMessage, res: ServerResponse, gateway: GatewayInfo, context: ServiceContext): Promise<boolean> {

@@ -2,8 +2,8 @@
 // "/updates/<name>.json" a test publishes) on every server of the stand-in, signed with the
 // service's configuration key. Tests publish newer, stale, expired or broken documents in process
 // (`publishConfig`) or over the loopback control path "/__stand-in/mirror/*".
-import type { IncomingMessage, ServerResponse } from 'node:http'
 import { webcrypto } from 'node:crypto'
+import { fromLoopback, parseObject, sendJson } from '../core/http.ts'
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
 
 export const CONFIG_SIGN_LABEL = 'kelu-signed-config-v1'
@@ -175,23 +175,4 @@ function flipByte(b64u: string): string {
 export function tamperText(text: string): string {
   const i = Math.floor(text.length / 2)
   return text.slice(0, i) + (text[i] === 'A' ? 'B' : 'A') + text.slice(i + 1)
-}
-
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-  res.end(JSON.stringify(value))
-}
-
-export function fromLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress
-  return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
-}
-
-export function parseObject(body: Buffer): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(body.toString('utf8') || '{}')
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
 }

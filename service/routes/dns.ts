@@ -4,7 +4,8 @@
 // server of the stand-in at "/dns-query" and "/resolve"; tests publish records in process
 // (`publishRescueRecord`) or over the loopback control path "/__stand-in/dns/*".
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
-import { fromLoopback, parseObject, sendJson, signRawText, tamperText } from './config-mirror.ts'
+import { fromLoopback, parseObject, sendJson } from '../core/http.ts'
+import { signRawText, tamperText } from './config-mirror.ts'
 
 export const RESCUE_SIGN_LABEL = 'kelu-dns-rescue-v1'
 export const TXT_TYPE = 16

@@ -3,7 +3,7 @@
 // shell. Tests set what the shell answers in process (`setNativeShell`) or over the loopback
 // control path "/__stand-in/native-shell".
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
-import { fromLoopback, parseObject, sendJson } from './config-mirror.ts'
+import { fromLoopback, parseObject, sendJson } from '../core/http.ts'
 
 const STORE_KEY = 'native-shell'
 

@@ -334,6 +334,25 @@ describe('init settles the phase', () => {
   })
 })
 
+describe('a device refused during start-up', () => {
+  test('a refusal on a tunnel rebuilt after the resume does not settle on the resumed account', async () => {
+    deviceState.record = storedDevice()
+    let resumes = 0
+    service.script({
+      'auth/resume': () => (++resumes === 1 ? { user: user() } : new ApiError(401, 'device_revoked')),
+      'app/bootstrap': { authenticated: false },
+    })
+    const release = service.hold('app/bootstrap')
+    const session = useSessionStore()
+    const booting = session.init()
+    await vi.waitFor(() => expect(service.count('app/bootstrap')).toBe(1))
+    await captured.hooks.onTunnelRebuilt?.(tunnelStub())
+    release()
+    await booting
+    expect([session.phase, session.user]).toEqual(['guest', null])
+  })
+})
+
 describe('init runs once at a time', () => {
   test('two unforced calls share one run; after it, an unforced call returns at once', async () => {
     service.script({ 'app/bootstrap': { authenticated: false } })

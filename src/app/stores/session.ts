@@ -91,6 +91,9 @@ export const useSessionStore = defineStore('session', () => {
   let running: Promise<void> | null = null
   // Every run takes the next number; a run whose number is no longer the newest stops applying.
   let initSeq = 0
+  // Counts refusals of the stored device; a start-up that sees one after its own resume must
+  // not settle on the account that resume gave it.
+  let deviceRefusals = 0
   let noticeTimer: ReturnType<typeof setTimeout> | null = null
   let hiddenAt = 0
   let heartbeatEnabled = true
@@ -226,6 +229,7 @@ export const useSessionStore = defineStore('session', () => {
       answer = isRecord(data) ? data : {}
     } catch (error) {
       if (error instanceof ApiError && RESUME_REFUSALS.has(error.code)) {
+        deviceRefusals++
         await signOut('resumeRefused', { code: error.code, message: error.message })
         return { answer: null, refusal: error.code }
       }
@@ -316,11 +320,15 @@ export const useSessionStore = defineStore('session', () => {
     try {
       await ensureTunnel(force)
       if (superseded()) return followNewer()
-      const { answer: resumed } = await resumeDevice(false)
+      const { answer: resumedAnswer } = await resumeDevice(false)
       if (superseded()) return followNewer()
+      const refusalsAfterResume = deviceRefusals
+      let resumed = resumedAnswer
       startHomePrefetch(force, resumed)
       const raw = await apiCall<BootstrapReply>('app/bootstrap', { platform: clientPlatform() }, { silentHooks: true })
       if (superseded()) return followNewer()
+      // A rebuilt tunnel whose re-attach was refused carries no account any more.
+      if (deviceRefusals !== refusalsAfterResume) resumed = null
       const boot: BootstrapReply = isRecord(raw) ? raw : {}
       if (isRecord(boot.lock_policy)) lockPolicy.value = lockPolicyFrom(boot.lock_policy)
       if (isRecord(boot.captcha_policy)) captchaPolicy.value = captchaPolicyFrom(boot.captcha_policy)

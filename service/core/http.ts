@@ -1,5 +1,6 @@
 // Small HTTP pieces every stand-in route uses.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { HttpRoute, RouteContext } from './types.ts'
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
@@ -19,5 +20,29 @@ export function parseObject(body: Buffer): Record<string, unknown> {
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
   } catch {
     return {}
+  }
+}
+
+/**
+ * A loopback-only POST route on the page origin for tests in another process: the handler gets
+ * the body as a record and returns what to answer, or undefined for a request it doesn't take.
+ */
+export function controlRoute(
+  path: string | RegExp,
+  answer: (input: Record<string, unknown>, route: RouteContext) => unknown,
+): HttpRoute {
+  return {
+    method: 'POST',
+    path,
+    on: 'page',
+    async handle(req, res, route) {
+      if (!fromLoopback(req)) {
+        sendJson(res, 403, { e: 'forbidden' })
+        return
+      }
+      const value = await answer(parseObject(route.body), route)
+      if (value === undefined) sendJson(res, 400, { e: 'bad_request' })
+      else sendJson(res, 200, value)
+    },
   }
 }

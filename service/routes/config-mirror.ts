@@ -3,7 +3,7 @@
 // service's configuration key. Tests publish newer, stale, expired or broken documents in process
 // (`publishConfig`) or over the loopback control path "/__stand-in/mirror/*".
 import { webcrypto } from 'node:crypto'
-import { fromLoopback, parseObject, sendJson } from '../core/http.ts'
+import { controlRoute, sendJson } from '../core/http.ts'
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
 
 export const CONFIG_SIGN_LABEL = 'kelu-signed-config-v1'
@@ -132,28 +132,13 @@ export const routes: HttpRoute[] = [
       sendJson(res, 200, document)
     },
   },
-  {
-    method: 'POST',
-    path: /^\/__stand-in\/mirror\/(publish|withdraw|down)$/,
-    on: 'page',
-    async handle(req, res, { service, url, body }) {
-      if (!fromLoopback(req)) {
-        sendJson(res, 403, { e: 'forbidden' })
-        return
-      }
-      const input = parseObject(body)
-      const action = url.pathname.split('/').pop()
-      if (action === 'publish') {
-        sendJson(res, 200, await publishConfig(service, input as PublishOptions))
-      } else if (action === 'withdraw') {
-        withdrawConfig(service, typeof input.path === 'string' ? input.path : undefined)
-        sendJson(res, 200, { ok: true })
-      } else {
-        setMirrorDown(service, input.down === true)
-        sendJson(res, 200, { ok: true })
-      }
-    },
-  },
+  controlRoute(/^\/__stand-in\/mirror\/(publish|withdraw|down)$/, async (input, { service, url }) => {
+    const action = url.pathname.split('/').pop()
+    if (action === 'publish') return publishConfig(service, input as PublishOptions)
+    if (action === 'withdraw') withdrawConfig(service, typeof input.path === 'string' ? input.path : undefined)
+    else setMirrorDown(service, input.down === true)
+    return { ok: true }
+  }),
 ]
 
 function mirrorState(context: ServiceContext): MirrorState {

@@ -4,7 +4,7 @@
 // server of the stand-in at "/dns-query" and "/resolve"; tests publish records in process
 // (`publishRescueRecord`) or over the loopback control path "/__stand-in/dns/*".
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
-import { fromLoopback, parseObject, sendJson } from '../core/http.ts'
+import { controlRoute, sendJson } from '../core/http.ts'
 import { signRawText, tamperText } from './config-mirror.ts'
 
 export const RESCUE_SIGN_LABEL = 'kelu-dns-rescue-v1'
@@ -132,30 +132,21 @@ const resolve: HttpRoute['handle'] = (req, res, { service, url }) => {
 export const routes: HttpRoute[] = [
   { method: 'GET', path: '/dns-query', handle: resolve },
   { method: 'GET', path: '/resolve', handle: resolve },
-  {
-    method: 'POST',
-    path: /^\/__stand-in\/dns\/(publish|set|down)$/,
-    on: 'page',
-    async handle(req, res, { service, url, body }) {
-      if (!fromLoopback(req)) {
-        sendJson(res, 403, { e: 'forbidden' })
-        return
-      }
-      const input = parseObject(body)
-      const action = url.pathname.split('/').pop()
-      if (action === 'publish' && typeof input.name === 'string') {
-        sendJson(res, 200, { data: await publishRescueRecord(service, input as unknown as RescueRecordOptions) })
-      } else if (action === 'set' && typeof input.name === 'string' && Array.isArray(input.values)) {
-        setTxtRecords(service, input.name, input.values.filter((v): v is string => typeof v === 'string'))
-        sendJson(res, 200, { ok: true })
-      } else if (action === 'down') {
-        setResolverDown(service, input.down === true)
-        sendJson(res, 200, { ok: true })
-      } else {
-        sendJson(res, 400, { e: 'bad_request' })
-      }
-    },
-  },
+  controlRoute(/^\/__stand-in\/dns\/(publish|set|down)$/, async (input, { service, url }) => {
+    const action = url.pathname.split('/').pop()
+    if (action === 'publish' && typeof input.name === 'string') {
+      return { data: await publishRescueRecord(service, input as unknown as RescueRecordOptions) }
+    }
+    if (action === 'set' && typeof input.name === 'string' && Array.isArray(input.values)) {
+      setTxtRecords(service, input.name, input.values.filter((v): v is string => typeof v === 'string'))
+      return { ok: true }
+    }
+    if (action === 'down') {
+      setResolverDown(service, input.down === true)
+      return { ok: true }
+    }
+    return undefined
+  }),
 ]
 
 function dnsState(context: ServiceContext): DnsState {

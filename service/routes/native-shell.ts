@@ -3,7 +3,7 @@
 // shell. Tests set what the shell answers in process (`setNativeShell`) or over the loopback
 // control path "/__stand-in/native-shell".
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
-import { fromLoopback, parseObject, sendJson } from '../core/http.ts'
+import { controlRoute, sendJson } from '../core/http.ts'
 
 const STORE_KEY = 'native-shell'
 
@@ -133,16 +133,5 @@ export const routes: HttpRoute[] = [
       else sendJson(res, 404, { rescued: false })
     },
   },
-  {
-    method: 'POST',
-    path: '/__stand-in/native-shell',
-    on: 'page',
-    handle(req, res, { service, body }) {
-      if (!fromLoopback(req)) {
-        sendJson(res, 403, { e: 'forbidden' })
-        return
-      }
-      sendJson(res, 200, setNativeShell(service, parseObject(body) as Partial<NativeShellState>))
-    },
-  },
+  controlRoute('/__stand-in/native-shell', (input, { service }) => setNativeShell(service, input as Partial<NativeShellState>)),
 ]

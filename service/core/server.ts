@@ -12,6 +12,7 @@ import { ensureServiceKeys } from './keys.ts'
 import { serveStatic } from './static.ts'
 import { handleControl } from './control.ts'
 import { sendJson } from './http.ts'
+import { serviceNowMs } from './clock.ts'
 import {
   defaultFaults,
   type EndpointTable,
@@ -57,7 +58,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const [{ table: endpoints, notes: demoNotes }, routes, data] = await Promise.all([loadEndpoints(), loadRoutes(), loadData()])
   const context: ServiceContext = {
     keys,
-    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, ...options.settings },
+    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, clockSkewSec: 0, ...options.settings },
     gateways: [],
     faults: new Map(),
     counts: { byEndpoint: new Map(), byRequestId: new Map() },
@@ -100,6 +101,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     try {
       const url = new URL(req.url ?? '/', 'http://stand-in')
       allowCrossOrigin(req, res)
+      if (context.settings.clockSkewSec) res.setHeader('date', new Date(serviceNowMs(context)).toUTCString())
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end()
         return
@@ -178,6 +180,8 @@ function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
   res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type')
   res.setHeader('access-control-max-age', '600')
+  // Clients time their resume signatures by the gateways' date.
+  res.setHeader('access-control-expose-headers', 'date')
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

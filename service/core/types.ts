@@ -48,6 +48,8 @@ export interface ServiceSettings {
   wireEnc: 'ke1' | 'ke1b'
   /** Tunnel lifetime in seconds. */
   tunnelTtlSec: number
+  /** Seconds the service's clock runs ahead of this machine's (negative: behind); 0 normally. */
+  clockSkewSec: number
 }
 
 /** A tunnel as the server side knows it; endpoint handlers may attach the signed-in account. */

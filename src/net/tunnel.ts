@@ -17,6 +17,7 @@ import {
 } from './bytes'
 import { getClientIdentity, loadActiveDevice, type ClientIdentity, type DeviceKeyRecord } from './identity'
 import { isReplay, recordReceived } from './replay-window'
+import { noteServerDate } from './server-clock'
 import {
   DIRECTION_C2S,
   DIRECTION_S2C,
@@ -153,6 +154,8 @@ export async function performHandshake(
   // A signed point that is not on the curve: the answer is unusable, not a platform fault.
   if (!keys || !digest) throw new TunnelError(502, 'malformed_handshake')
   const transcriptHash = base64urlEncode(new Uint8Array(digest))
+  // The gateway's date of a verified handshake: what the resume signature of this tunnel is timed by.
+  noteServerDate(response.headers.get('date'))
 
   const tunnel: Tunnel = {
     tunnelId: answer.tunnelId,

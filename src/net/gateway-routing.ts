@@ -24,6 +24,7 @@ import {
 import type { Gateway, GatewayHealth } from './gateway-state'
 import { bindGatewaySelection, dnsRescue, refreshSignedConfig } from './route-config'
 import { fetchBootConfig, refreshNativeUpdateStatus } from './native-shell'
+import { isRecord } from '../app/lib/is-record'
 
 export const PROBE_TIMEOUT_MS = 3500
 export const SWITCH_MARGIN_MS = 120
@@ -56,6 +57,8 @@ export async function probeGateway(gateway: Gateway, timeoutMs = PROBE_TIMEOUT_M
       signal: controller.signal,
     })
     const latency = Math.max(1, Math.round(now() - started))
+    // Only the answer's arrival counts; a body left pending would keep the connection busy.
+    void response.body?.cancel().catch(() => undefined)
     result = response.status >= 200 && response.status <= 299
       ? { status: 'ok', latencyMs: latency, checkedAt: Date.now() }
       : { status: 'fail', latencyMs: null, checkedAt: Date.now() }
@@ -356,9 +359,6 @@ function finiteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now()

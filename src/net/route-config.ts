@@ -23,6 +23,7 @@ import {
 import type { Gateway, PlaybackRewriteRule, ShareEntry } from './gateway-state'
 import { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
 import { requestNativeDnsRescue } from './native-shell'
+import { isRecord } from '../app/lib/is-record'
 
 export const CONFIG_LABEL = 'kelu-signed-config-v1'
 export const RESCUE_LABEL = 'kelu-dns-rescue-v1'
@@ -403,6 +404,3 @@ function decodeJson(b64u: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -17,6 +17,7 @@ import {
 } from './bytes'
 import { getClientIdentity, loadActiveDevice, type ClientIdentity, type DeviceKeyRecord } from './identity'
 import { isReplay, recordReceived } from './replay-window'
+import { fetchWithTimeout } from './timeout'
 import {
   DIRECTION_C2S,
   DIRECTION_S2C,
@@ -114,30 +115,23 @@ export async function performHandshake(
   if (fingerprint) request.client_pub_fp = fingerprint
   if (device?.deviceId) request.device_id = device.deviceId
 
-  let response: Response
+  let reply: GatewayReply<string>
   try {
-    response = await fetchWithTimeout(
+    reply = await fetchWithTimeout(
       joinUrl(base, handshakePath),
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(request) },
       HANDSHAKE_TIMEOUT_MS,
+      (response) => readReply(response, () => response.text()),
     )
   } catch {
     throw new TunnelError(0, 'network')
   }
 
-  if (response.status < 200 || response.status > 299) {
-    const body = await response.json().catch(() => ({}))
-    const e = errorCodeOf(body)
-    throw new TunnelError(response.status, e ?? handshakeFallbackCode(response.status))
+  if (!reply.ok) {
+    const e = errorCodeOf(parseJsonOrUndefined(reply.errorText))
+    throw new TunnelError(reply.status, e ?? handshakeFallbackCode(reply.status))
   }
-
-  let text: string
-  try {
-    text = await response.text()
-  } catch {
-    throw new TunnelError(0, 'network')
-  }
-  const answer = parseHandshakeAnswer(text)
+  const answer = parseHandshakeAnswer(reply.body)
 
   const transcript = buildTranscript(answer.tunnelId, clientPoint, answer.serverPoint, clientNonce, answer.serverNonce, ts)
   // Hashing and key derivation run beside the verification; their results are used only once
@@ -194,41 +188,22 @@ export async function sendSealedRequest(
   const envelope = writeEnvelope(idBytes, seq, iv, sealed)
   const requestBody = tunnel.wireEnc === WIRE_TEXT ? textEnvelope(envelope) : envelope
 
-  let response: Response
+  let reply: GatewayReply<Bytes>
   try {
-    response = await fetchWithTimeout(
+    reply = await fetchWithTimeout(
       joinUrl(base, requestPath),
       { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: requestBody },
       SEALED_TIMEOUT_MS,
+      (response) => readReply(response, async () => new Uint8Array(await response.arrayBuffer())),
     )
   } catch {
+    // No answer, or one that began but never arrived whole within the limit: as uncertain as a
+    // lost answer.
     throw new TunnelError(0, 'network')
   }
 
-  if (response.status < 200 || response.status > 299) {
-    const text = await response.text().catch(() => '')
-    throw sealedErrorFor(response.status, text)
-  }
-
-  let answer: Bytes
-  try {
-    answer = new Uint8Array(await response.arrayBuffer())
-  } catch {
-    // The answer began but never arrived whole: as uncertain as a lost answer.
-    throw new TunnelError(0, 'network')
-  }
-  return openAnswer(subtle, tunnel, idBytes, answer, rid)
-}
-
-/** The platform's web request, aborted when the status and headers take longer than ms. */
-export async function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Response> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), ms)
-  try {
-    return await fetch(url, { ...init, signal: controller.signal })
-  } finally {
-    clearTimeout(timer)
-  }
+  if (!reply.ok) throw sealedErrorFor(reply.status, reply.errorText)
+  return openAnswer(subtle, tunnel, idBytes, reply.body, rid)
 }
 
 /** The platform's cryptography, else `TunnelError` (0, `https_required`). */
@@ -508,13 +483,7 @@ async function openAnswer(
 }
 
 function sealedErrorFor(status: number, text: string): TunnelError {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    body = undefined
-  }
-  const e = errorCodeOf(body)
+  const e = errorCodeOf(parseJsonOrUndefined(text))
   if (e) return new TunnelError(status, e)
   if (status === 413) return new TunnelError(413, 'waf_payload_too_large')
   if (status === 403 || status === 400) {
@@ -524,6 +493,24 @@ function sealedErrorFor(status: number, text: string): TunnelError {
   if (status === 403) return new TunnelError(403, 'ip_banned')
   if (status >= 500) return new TunnelError(status, 'service_unavailable')
   return new TunnelError(status, 'tunnel')
+}
+
+/** A gateway's answer read in full: the body of a success, or the text of a refusal. */
+type GatewayReply<T> = { ok: true; status: number; body: T } | { ok: false; status: number; errorText: string }
+
+/** Reads the whole answer; an unreadable refusal counts as one without text. */
+async function readReply<T>(response: Response, readBody: () => Promise<T>): Promise<GatewayReply<T>> {
+  const { status } = response
+  if (status >= 200 && status <= 299) return { ok: true, status, body: await readBody() }
+  return { ok: false, status, errorText: await response.text().catch(() => '') }
+}
+
+function parseJsonOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
 }
 
 /** The gateway's `e` when it is non-empty text; an empty `e` says nothing. */

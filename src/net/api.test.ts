@@ -11,7 +11,7 @@ import {
   scripted,
   startStandIns,
   useGateways,
-} from './tunnel-test-kit'
+} from './tunnel.test-support'
 import {
   ApiError,
   apiCall,
@@ -26,9 +26,9 @@ import {
 } from './api'
 import { TunnelError } from './tunnel'
 
-vi.mock('./gateway-routing', async () => (await import('./tunnel-test-kit')).routingModule)
-vi.mock('./gateway-state', async () => (await import('./tunnel-test-kit')).stateModule)
-vi.mock('./media-rewrite', async () => (await import('./tunnel-test-kit')).mediaModule)
+vi.mock('./gateway-routing', async () => (await import('./tunnel.test-support')).routingModule)
+vi.mock('./gateway-state', async () => (await import('./tunnel.test-support')).stateModule)
+vi.mock('./media-rewrite', async () => (await import('./tunnel.test-support')).mediaModule)
 
 installMemoryStorage()
 
@@ -376,7 +376,19 @@ describe('isReadOnlyEndpoint', () => {
     expect(isReadOnlyEndpoint(endpoint)).toBe(expected)
   })
 
-  it('holds the fixed 50 endpoints', () => {
-    expect(readOnlyEndpoints.size).toBe(50)
+  it('holds exactly the fixed list of reads that may move to another gateway', () => {
+    const expected = [
+      'app/bootstrap', 'app/heartbeat', 'auth/captcha', 'auth/resume', 'ops/bootstrap', 'content/home',
+      'content/latest', 'content/plaza', 'content/search', 'content/search/suggest', 'content/video',
+      'content/creator', 'play/ticket', 'plaza/comments', 'plaza/image/post', 'plaza/image/detail',
+      'plaza/image/comments', 'plaza/image/publish_config', 'me/summary', 'me/profile', 'me/devices', 'me/history',
+      'me/favorites', 'me/subscriptions', 'me/downloads', 'me/messages', 'me/orders', 'me/orders/detail',
+      'me/plaza_posts', 'checkin/status', 'download/info', 'vip/catalog', 'sub/plans', 'tokens/redeem/history',
+      'referral/dashboard', 'referral/lookup', 'referral/ledger', 'fission/dashboard', 'fission/share/link',
+      'creator/onboarding/status', 'creator/studio/overview', 'creator/studio/videos', 'creator/studio/withdrawals',
+      'creator/video/publish_config', 'creator/video/detail', 'creator/video/tags/suggest', 'support/config',
+      'support/tickets', 'support/tickets/detail', 'support/guest/detail',
+    ]
+    expect([...readOnlyEndpoints].sort()).toEqual(expected.sort())
   })
 })

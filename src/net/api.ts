@@ -3,6 +3,7 @@
 // to another gateway after a network-class failure, but only for read-only calls. A write whose
 // answer was lost never runs twice: it fails as `write_network_uncertain`.
 
+import { isRecord } from '../app/lib/is-record'
 import { apiErrorMessage } from './error-messages'
 import { currentGateway, initGateways, markGatewayFailed } from './gateway-routing'
 import { gatewayKey, onGatewayChange } from './gateway-state'
@@ -172,7 +173,7 @@ export async function apiCall<T = unknown>(
   const data = rewriteMediaUrls(answer.data, gateway)
   if (answer.status >= 400 || answer.code !== 'ok') {
     if (!silent) callAnswerHooks(answer.status, answer.code)
-    throw new ApiError(answer.status, answer.code, isPlainObject(data) ? data : null)
+    throw new ApiError(answer.status, answer.code, isRecord(data) ? data : null)
   }
   return data as T
 }
@@ -337,8 +338,4 @@ function callHook(run: () => unknown): void {
   } catch {
     // A throwing hook is the session's problem, not this call's.
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

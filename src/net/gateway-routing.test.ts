@@ -89,6 +89,20 @@ describe('probeGateway', () => {
     expect(net.calls[0].url).toMatch(new RegExp(`^${GW(1)}/c/0\\?_=\\d+$`))
     expect(net.calls[0].init?.cache).toBe('no-store')
   })
+
+  test('times the answer and lets go of its body, even one that never ends', async () => {
+    let cancelled = false
+    const endless = new ReadableStream<Uint8Array>({
+      pull: () => new Promise(() => undefined),
+      cancel: () => {
+        cancelled = true
+      },
+    })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(endless, { status: 200 })))
+    const gateway = state.normalizeGateway({ id: 'gw1', base: GW(1) }, 0, false)!
+    expect(await routing.probeGateway(gateway)).toBe(1)
+    expect(cancelled).toBe(true)
+  })
 })
 
 describe('initGateways', () => {

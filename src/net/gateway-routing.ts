@@ -25,6 +25,7 @@ import type { Gateway, GatewayHealth } from './gateway-state'
 import { bindGatewaySelection, dnsRescue, refreshSignedConfig } from './route-config'
 import { fetchBootConfig, refreshNativeUpdateStatus } from './native-shell'
 import { fetchWithTimeout } from './timeout'
+import { isRecord } from '../app/lib/is-record'
 
 export const PROBE_TIMEOUT_MS = 3500
 export const SWITCH_MARGIN_MS = 120
@@ -53,7 +54,11 @@ export async function probeGateway(gateway: Gateway, timeoutMs = PROBE_TIMEOUT_M
       `${gateway.base}${gateway.probe}?_=${Date.now()}`,
       { method: 'GET', cache: 'no-store' },
       timeoutMs,
-      async (response) => response.status,
+      async (response) => {
+        // Only the answer's arrival counts; a body left pending would keep the connection busy.
+        void response.body?.cancel().catch(() => undefined)
+        return response.status
+      },
     )
     const latency = Math.max(1, Math.round(now() - started))
     result = status >= 200 && status <= 299
@@ -354,9 +359,6 @@ function finiteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now()

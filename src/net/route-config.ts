@@ -24,6 +24,7 @@ import type { Gateway, PlaybackRewriteRule, ShareEntry } from './gateway-state'
 import { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
 import { requestNativeDnsRescue } from './native-shell'
 import { fetchJsonWithTimeout } from './timeout'
+import { isRecord } from '../app/lib/is-record'
 
 export const CONFIG_LABEL = 'kelu-signed-config-v1'
 export const RESCUE_LABEL = 'kelu-dns-rescue-v1'
@@ -390,6 +391,3 @@ function decodeJson(b64u: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -48,3 +48,8 @@ export function uploadFailureText(error: unknown): string {
   }
   return error instanceof Error ? error.message : String(error)
 }
+
+/** Takes a pending screenshot out of the form; nothing is sent to the service. */
+export function removePendingAttachment(pending: PendingAttachments, index: number): void {
+  pending.items.splice(index, 1)
+}

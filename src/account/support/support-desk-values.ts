@@ -87,3 +87,18 @@ function prefillTab(tab: string, create: string, values: string[], signedIn: boo
   if (create === '1' || values.some((v) => v !== '')) return signedIn ? 'create' : 'guest_create'
   return signedIn ? 'tickets' : 'guest_create'
 }
+
+/**
+ * A screenshot's address as an image source: only the page's own origin or https, so a hostile
+ * answer cannot point the picture at another scheme; anything else shows nothing.
+ */
+export function attachmentImageSrc(url: unknown): string {
+  if (typeof url !== 'string' || !url) return ''
+  try {
+    const parsed = new URL(url, window.location.href)
+    if (parsed.origin === window.location.origin || parsed.protocol === 'https:') return parsed.href
+  } catch {
+    // not an address at all
+  }
+  return ''
+}

@@ -2,7 +2,7 @@
 // Each call waits for an answer that the test gives when it wants, so overlapping loads can be
 // answered in any order.
 import { vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -60,7 +60,7 @@ export async function flush(): Promise<void> {
 export async function mountWith<T>(path: string, setup: () => T): Promise<{ result: T; router: Router; pinia: Pinia; unmount: () => void }> {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const screen = defineComponent({ render: () => h('div') })
+  const screen: Component = { render: () => h('div') }
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -73,12 +73,12 @@ export async function mountWith<T>(path: string, setup: () => T): Promise<{ resu
   await router.push(path)
   await router.isReady()
   let result!: T
-  const host = defineComponent({
+  const host: Component = {
     setup() {
       result = setup()
       return () => h('div')
     },
-  })
+  }
   const wrapper = mount(host, { global: { plugins: [pinia, router] } })
   await flush()
   return { result, router, pinia, unmount: () => wrapper.unmount() }

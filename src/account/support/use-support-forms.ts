@@ -79,7 +79,7 @@ export function useSupportForms(prefill: SupportPrefill, deps: SupportFormDeps) 
   async function submitTicket(): Promise<void> {
     // The flag is set before anything is awaited, so two submits in one task send one ticket.
     if (form.submitting) return
-    form.error = ''
+    clearErrors()
     const refusal = checkCommon(supportFormTexts.ticketEmpty)
     if (refusal) {
       form.error = refusal
@@ -108,7 +108,7 @@ export function useSupportForms(prefill: SupportPrefill, deps: SupportFormDeps) 
 
   async function submitAppeal(): Promise<void> {
     if (form.submitting) return
-    form.error = ''
+    clearErrors()
     const refusal =
       (guest.contact.trim().length < 3 ? supportFormTexts.contactShort : '') ||
       checkCommon(supportFormTexts.appealEmpty) ||
@@ -203,6 +203,12 @@ export function useSupportForms(prefill: SupportPrefill, deps: SupportFormDeps) 
     if (form.subject.trim().length < 2) return supportFormTexts.subjectShort
     if (!form.body.trim() && form.attachments.items.length === 0) return emptyText
     return ''
+  }
+
+  // The form shows one error box, for its own checks and for a failed screenshot alike.
+  function clearErrors(): void {
+    form.error = ''
+    form.attachments.error = ''
   }
 
   function clearDraft(): void {

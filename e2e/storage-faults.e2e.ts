@@ -42,9 +42,8 @@ function breakStorages({ names, failure }: { names: Storage[]; failure: Failure 
         throw blocked()
       }
     } else {
-      for (const method of ['open', 'match', 'keys', 'has', 'delete'] as const) {
-        CacheStorage.prototype[method] = () => Promise.reject(blocked())
-      }
+      const refuse = () => Promise.reject(blocked())
+      Object.assign(CacheStorage.prototype, { open: refuse, match: refuse, keys: refuse, has: refuse, delete: refuse })
     }
   }
 }

@@ -2,6 +2,7 @@
 // error of a failed fetch. A fetch never fails towards the form; the form only learns the
 // challenge id (empty when there is none) and sees the typed code cleared.
 import { computed, ref } from 'vue'
+import { isRecord } from '../app/lib/is-record'
 import { ApiError, apiCall } from '../net/api'
 
 export interface CaptchaChallenge {
@@ -68,8 +69,8 @@ export function captchaImageSource(image: unknown): string {
 }
 
 function challengeFrom(answer: unknown): CaptchaChallenge | null {
-  if (!answer || typeof answer !== 'object') return null
-  const { challenge_id: id, image } = answer as Record<string, unknown>
+  if (!isRecord(answer)) return null
+  const { challenge_id: id, image } = answer
   if (typeof id !== 'string' || !id) return null
   return { challenge_id: id, image: typeof image === 'string' ? image : '' }
 }

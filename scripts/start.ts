@@ -2,6 +2,8 @@
 //   PORT, HOST           where the page is served (127.0.0.1:8080)
 //   KELU_DEMO_LINES=3    three demo lines on the next ports, to watch the app move between them
 //   KELU_DEMO_ADS=heavy  every splash and popup instead of an ordinary day's one of each
+//   KELU_DEMO_CAPTCHA=off  no image captcha on sign-in, sign-up and password reset
+import { setCaptchaPolicy } from '../service/endpoints/auth.ts'
 import { PortTakenError, startDemo } from './demo.ts'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -20,6 +22,9 @@ try {
 }
 
 const { service } = demo
+// Scripted demos may turn every captcha off; the default keeps the policies on.
+const captchaOff = /^(off|0|false|no)$/i.test(process.env.KELU_DEMO_CAPTCHA?.trim() ?? '')
+if (captchaOff) setCaptchaPolicy(service.context, { login: false, signup: false, reset: false })
 const origin = service.pageOrigin
 const demoLines = service.gateways.filter((g) => g.publicBase)
 console.log('')
@@ -37,6 +42,7 @@ if (service.demoNotes.length) {
   console.log('')
   for (const line of service.demoNotes) console.log(`  ${line}`)
 }
+if (captchaOff) console.log('  KELU_DEMO_CAPTCHA=off: sign-in, sign-up and password reset show no image captcha.')
 console.log('')
 console.log('Press Ctrl+C to stop.')
 

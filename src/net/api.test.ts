@@ -175,6 +175,37 @@ describe('apiCall rules against two stand-in gateways', () => {
   })
 })
 
+// A browser resends a request by itself when its kept-alive connection breaks before any answer
+// arrives; the gateway has then seen the envelope twice and refuses the second copy as a replay.
+describe('a request that the browser sent twice', () => {
+  /** The next sealed request reaches gateway a twice in the same envelope; the caller gets the second answer. */
+  function resendNextEnvelope() {
+    const realFetch = globalThis.fetch
+    let armed = true
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!armed || !String(input).startsWith(`${a.pageOrigin}/c/2`)) return realFetch(input, init)
+      armed = false
+      const first = await realFetch(input, init)
+      await first.arrayBuffer()
+      return realFetch(input, init)
+    })
+  }
+
+  it.each<[string, string, ApiCallOptions, Record<string, unknown>, number]>([
+    ['a write may have run: uncertain', WRITE, {}, { ...uncertain, status: 401 }, 1],
+    ['a write that may not be rebuilt: uncertain', WRITE, { retryOnTunnelExpired: false }, { ...uncertain, status: 401 }, 1],
+    ['a read is asked once more in a new envelope', READ, {}, { data: expect.objectContaining({ gateway: 'edge-default' }) }, 2],
+  ])('%s', async (_name, endpoint, options, expected, runs) => {
+    const tunnel = currentTunnel()!
+    resendNextEnvelope()
+    expect(await outcomeOf(apiCall(endpoint, null, options))).toEqual(expected)
+    expect(executions(a, endpoint)).toBe(runs)
+    // Nothing about the gateway or the tunnel is wrong: both stay, and no hook hears of it.
+    expect([scripted.activeId, currentTunnel()]).toEqual(['a', tunnel])
+    expect(calledHooks()).toEqual([])
+  })
+})
+
 describe('answers with an error status or code', () => {
   const answer = (status: number, code: string, data?: unknown) => ({ status, code, data })
   it.each<[string, ReturnType<typeof answer>, Record<string, unknown>, HookName[], boolean]>([

@@ -76,6 +76,7 @@ describe('probeGateway', () => {
     ['502', { status: 502 }, null, 'fail'],
     ['a network error', { network: true as const }, null, 'fail'],
     ['no answer within 3500 ms', { hang: true as const }, null, 'fail'],
+    ['headers only', { status: 204, stallAfter: '' }, 1, 'ok'],
   ])('an answer of %s', async (_label, answer, latency, status) => {
     net.on(`${GW(1)}/c/0`, answer)
     const gateway = state.normalizeGateway({ id: 'gw1', base: GW(1) }, 0, false)!

@@ -23,6 +23,7 @@ import {
 import type { Gateway, PlaybackRewriteRule, ShareEntry } from './gateway-state'
 import { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
 import { requestNativeDnsRescue } from './native-shell'
+import { fetchJsonWithTimeout } from './timeout'
 import { isRecord } from '../app/lib/is-record'
 
 export const CONFIG_LABEL = 'kelu-signed-config-v1'
@@ -329,13 +330,13 @@ export function applyRouteConfig(
 
 async function fetchMirror(mirror: string): Promise<SignedConfigPayload | undefined> {
   const url = `${mirror}${mirror.includes('?') ? '&' : '?'}_=${Date.now()}`
-  const body = await fetchJson(url, { cache: 'no-store' }, MIRROR_TIMEOUT_MS)
+  const body = await fetchJsonWithTimeout(url, { cache: 'no-store' }, MIRROR_TIMEOUT_MS)
   return body === undefined ? undefined : parseSignedConfig(body)
 }
 
 async function queryResolver(resolver: string, domain: string): Promise<DnsRescueResult | undefined> {
   const url = `${resolver}${resolver.includes('?') ? '&' : '?'}name=${encodeURIComponent(domain)}&type=${TXT_TYPE}`
-  const body = await fetchJson(url, { cache: 'no-store', headers: { Accept: 'application/dns-json' } }, RESOLVER_TIMEOUT_MS)
+  const body = await fetchJsonWithTimeout(url, { cache: 'no-store', headers: { Accept: 'application/dns-json' } }, RESOLVER_TIMEOUT_MS)
   if (!isRecord(body)) return undefined
   const answers = Array.isArray(body.Answer) ? body.Answer : []
   let best: DnsRescueResult | undefined
@@ -363,20 +364,6 @@ async function rescueThroughShell(): Promise<boolean> {
     return true
   } catch {
     return false
-  }
-}
-
-async function fetchJson(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeoutMs)
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal })
-    if (response.status < 200 || response.status > 299) return undefined
-    return (await response.json()) as unknown
-  } catch {
-    return undefined
-  } finally {
-    clearTimeout(timer)
   }
 }
 

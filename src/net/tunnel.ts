@@ -17,6 +17,7 @@ import {
 } from './bytes'
 import { getClientIdentity, loadActiveDevice, type ClientIdentity, type DeviceKeyRecord } from './identity'
 import { isReplay, recordReceived } from './replay-window'
+import { fetchWithTimeout } from './timeout'
 import {
   DIRECTION_C2S,
   DIRECTION_S2C,
@@ -115,30 +116,23 @@ export async function performHandshake(
   if (fingerprint) request.client_pub_fp = fingerprint
   if (device?.deviceId) request.device_id = device.deviceId
 
-  let response: Response
+  let reply: GatewayReply<string>
   try {
-    response = await fetchWithTimeout(
+    reply = await fetchWithTimeout(
       joinUrl(base, handshakePath),
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(request) },
       HANDSHAKE_TIMEOUT_MS,
+      (response) => readReply(response, () => response.text()),
     )
   } catch {
     throw new TunnelError(0, 'network')
   }
 
-  if (response.status < 200 || response.status > 299) {
-    const body = await response.json().catch(() => ({}))
-    const e = errorCodeOf(body)
-    throw new TunnelError(response.status, e ?? handshakeFallbackCode(response.status))
+  if (!reply.ok) {
+    const e = errorCodeOf(parseJsonOrUndefined(reply.errorText))
+    throw new TunnelError(reply.status, e ?? handshakeFallbackCode(reply.status))
   }
-
-  let text: string
-  try {
-    text = await response.text()
-  } catch {
-    throw new TunnelError(0, 'network')
-  }
-  const answer = parseHandshakeAnswer(text)
+  const answer = parseHandshakeAnswer(reply.body)
 
   const transcript = buildTranscript(answer.tunnelId, clientPoint, answer.serverPoint, clientNonce, answer.serverNonce, ts)
   // Hashing and key derivation run beside the verification; their results are used only once
@@ -196,43 +190,24 @@ export async function sendSealedRequest(
     const envelope = writeEnvelope(idBytes, seq, iv, sealed, lent)
     const requestBody = tunnel.wireEnc === WIRE_TEXT ? textEnvelope(envelope, lent) : envelope
 
-    let response: Response
+    let reply: GatewayReply<Bytes>
     try {
-      response = await fetchWithTimeout(
+      reply = await fetchWithTimeout(
         joinUrl(base, requestPath),
         { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: requestBody },
         SEALED_TIMEOUT_MS,
+        (response) => readReply(response, async () => new Uint8Array(await response.arrayBuffer())),
       )
     } catch {
+      // No answer, or one that began but never arrived whole within the limit: as uncertain as
+      // a lost answer.
       throw new TunnelError(0, 'network')
     }
 
-    if (response.status < 200 || response.status > 299) {
-      const text = await response.text().catch(() => '')
-      throw sealedErrorFor(response.status, text)
-    }
-
-    let answer: Bytes
-    try {
-      answer = new Uint8Array(await response.arrayBuffer())
-    } catch {
-      // The answer began but never arrived whole: as uncertain as a lost answer.
-      throw new TunnelError(0, 'network')
-    }
-    return await openAnswer(subtle, tunnel, idBytes, answer, rid)
+    if (!reply.ok) throw sealedErrorFor(reply.status, reply.errorText)
+    return await openAnswer(subtle, tunnel, idBytes, reply.body, rid)
   } finally {
     returnBuffers(lent)
-  }
-}
-
-/** The platform's web request, aborted when the status and headers take longer than ms. */
-export async function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Response> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), ms)
-  try {
-    return await fetch(url, { ...init, signal: controller.signal })
-  } finally {
-    clearTimeout(timer)
   }
 }
 
@@ -524,13 +499,7 @@ async function openAnswer(
 }
 
 function sealedErrorFor(status: number, text: string): TunnelError {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    body = undefined
-  }
-  const e = errorCodeOf(body)
+  const e = errorCodeOf(parseJsonOrUndefined(text))
   if (e) return new TunnelError(status, e)
   if (status === 413) return new TunnelError(413, 'waf_payload_too_large')
   if (status === 403 || status === 400) {
@@ -540,6 +509,24 @@ function sealedErrorFor(status: number, text: string): TunnelError {
   if (status === 403) return new TunnelError(403, 'ip_banned')
   if (status >= 500) return new TunnelError(status, 'service_unavailable')
   return new TunnelError(status, 'tunnel')
+}
+
+/** A gateway's answer read in full: the body of a success, or the text of a refusal. */
+type GatewayReply<T> = { ok: true; status: number; body: T } | { ok: false; status: number; errorText: string }
+
+/** Reads the whole answer; an unreadable refusal counts as one without text. */
+async function readReply<T>(response: Response, readBody: () => Promise<T>): Promise<GatewayReply<T>> {
+  const { status } = response
+  if (status >= 200 && status <= 299) return { ok: true, status, body: await readBody() }
+  return { ok: false, status, errorText: await response.text().catch(() => '') }
+}
+
+function parseJsonOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
 }
 
 /** The gateway's `e` when it is non-empty text; an empty `e` says nothing. */

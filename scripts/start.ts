@@ -4,6 +4,7 @@
 //   KELU_DEMO_ADS=heavy  every splash and popup instead of an ordinary day's one of each
 //   KELU_DEMO_CAPTCHA=off  no image captcha on sign-in, sign-up and password reset
 import { setCaptchaPolicy } from '../service/endpoints/auth.ts'
+import { setSupportSwitches } from '../service/endpoints/support.ts'
 import { PortTakenError, startDemo } from './demo.ts'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -25,6 +26,8 @@ const { service } = demo
 // Scripted demos may turn every captcha off; the default keeps the policies on.
 const captchaOff = /^(off|0|false|no)$/i.test(process.env.KELU_DEMO_CAPTCHA?.trim() ?? '')
 if (captchaOff) setCaptchaPolicy(service.context, { login: false, signup: false, reset: false })
+// Someone trying the demo by hand gets an answer from the desk's staff a few seconds after filing.
+setSupportSwitches(service.context, { cannedReply: true })
 const origin = service.pageOrigin
 const demoLines = service.gateways.filter((g) => g.publicBase)
 console.log('')

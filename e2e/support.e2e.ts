@@ -178,6 +178,35 @@ describe('guests', () => {
     await phone.screenshot('support-guest-conversation')
   })
 
+  test('a banned account\'s refusal leads to an appeal in the account category; saved tickets outlive a sign-in and sign-out', async () => {
+    const page = phone.page
+    await page.goto(phone.url('/auth/login'))
+    await page.fill('#login-account', 'blocked')
+    await page.fill('#login-password', 'blk12345')
+    await page.locator('.captcha-field-picture img').waitFor()
+    await page.fill('#captcha-login', latestCaptchaAnswer(phone.service.context, 'login'))
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('alert').waitFor()
+    await page.getByRole('link', { name: '联系在线客服 / 访客申诉' }).click()
+    await page.waitForURL(/\/support\?category=account/)
+    await expect.poll(() => page.locator('.support-category.on strong').textContent()).toBe('账号与登录')
+    await page.getByPlaceholder('常用邮箱、Telegram @账号 或 原用户名').fill('blocked@kelu.test')
+    await page.getByPlaceholder('例如：原绑定邮箱停用，申请人工找回账号').fill('账号被误封申诉')
+    await page.getByPlaceholder(/请尽量提供注册用户名/).fill('用户名 blocked，没有违规')
+    await page.getByAltText('图形验证码').waitFor()
+    await page.getByPlaceholder('输入 4 位验证码').fill(latestCaptchaAnswer(phone.service.context, 'support'))
+    await page.getByRole('button', { name: '提交申诉并生成查询码' }).click()
+    await page.getByText('请务必保存您的查询码').waitFor()
+    await page.getByRole('button', { name: '进入工单对话页 ›' }).click()
+    await page.getByText('用户名 blocked，没有违规').waitFor()
+    expect(new URL(page.url()).search).toBe('?guest=1')
+
+    await signIn(page, 'demo', 'demo1234')
+    await page.evaluate(() => window.keluSession.session.logout())
+    await openDesk(page, '/support?tab=lookup')
+    await page.getByText('账号被误封申诉').waitFor()
+  })
+
   test('lookup: a wrong code saves nothing, lower case opens, saved tickets survive a reload', async () => {
     const page = phone.page
     const state = supportState(phone.service.context)

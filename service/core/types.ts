@@ -51,6 +51,8 @@ export interface ServiceSettings {
   tunnelTtlSec: number
   /** Seconds the service's clock runs ahead of this machine's (negative: behind); 0 normally. */
   clockSkewSec: number
+  /** Which advertising day the demo starts with: one short splash and one popup, or every ad. */
+  demoAds: 'ordinary' | 'heavy'
 }
 
 /** A tunnel as the server side knows it; endpoint handlers may attach the signed-in account. */

@@ -138,9 +138,9 @@ describe('rankRecommendations', () => {
     { name: 'a list that is not stored', ignored: [[1, 3]], penalties: [260, 260, 145] },
   ])('leaves out ignored impression lists, the others keeping their age: $name', ({ ignored, penalties }) => {
     store({ impressions: [[1, 2, 4], [2], [3, 1]] })
-    const base = (ids: number[]) => scoreRecoCandidates(KEY, ids.map(card), { seed: SEED }).map((c) => c.score)
+    const base = (ids: number[]) => scoreRecoCandidates(KEY, ids.map((id) => card(id)), { seed: SEED }).map((c) => c.score)
     const fresh = base([11, 12, 14])
-    const shown = scoreRecoCandidates(KEY, [1, 2, 4].map(card), { seed: SEED, ignoredImpressions: ignored }).map((c) => c.score)
+    const shown = scoreRecoCandidates(KEY, [1, 2, 4].map((id) => card(id)), { seed: SEED, ignoredImpressions: ignored }).map((c) => c.score)
     // Ids 1, 2, 4 sit where 11, 12, 14 sat, so only the jitter and the penalty tell them apart.
     const penalty = shown.map((score, i) => Math.round(fresh[i] - jitter(10 + [1, 2, 4][i]) + jitter([1, 2, 4][i]) - score))
     expect(penalty).toEqual(penalties)

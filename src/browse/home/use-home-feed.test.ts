@@ -138,7 +138,7 @@ describe('the recommend tab', () => {
     discovery.homeTab = 'latest'
     const first = deferred<void>()
     let calls = 0
-    api.handler = (endpoint, body) => {
+    api.handler = () => {
       calls++
       const answer = { items: cards(calls === 1 ? 500 : 600, 12), page: 1, has_more: false }
       return calls === 1 ? first.promise.then(() => answer) : answer

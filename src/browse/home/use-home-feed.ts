@@ -7,7 +7,7 @@ import { ref } from 'vue'
 import { ApiError, apiCall } from '../../net/api'
 import { useDiscoveryStore } from '../../app/stores/discovery'
 import { useSessionStore } from '../../app/stores/session'
-import type { CreatorCard, HomeBucket, HomeTabState, VideoCard } from '../../app/stores/feed-types'
+import type { CreatorCard, HomeBucket, HomeFeedAnswer as FeedAnswer, HomeTabState, VideoCard } from '../../app/stores/feed-types'
 import { getRelatedCandidates, pickPreferredBucket, recoProfileKey, resolveRecoRotation } from '../reco-profile'
 import { isPersonalRecoEnabled } from '../reco-privacy'
 import { rankRecommendations } from '../reco-ranking'
@@ -22,18 +22,6 @@ export const BUCKET_POOL_LIMIT = 12
 export const SEARCH_PAGE_LIMIT = 16
 const MAX_TOP_UP_PAGES = 3
 const LOAD_FAILED = '内容加载失败，请稍后重试。'
-
-interface FeedAnswer {
-  items?: unknown
-  page?: unknown
-  has_more?: unknown
-  cached?: unknown
-  gen?: unknown
-  buckets?: unknown
-  new_creators?: unknown
-  recommended_creators?: unknown
-  spotlight_videos?: unknown
-}
 
 /** Thrown inside a load to leave it without touching anything: its answer is stale. */
 class StaleLoad extends Error {}

@@ -1,6 +1,6 @@
 // The home screen's wiring: tab selection (switch, re-tap, bucket taps), the lists derived for
 // display, the scroll position, and what runs at mount, on phase changes and when leaving.
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { useDiscoveryStore } from '../../app/stores/discovery'
 import { useOpsStore } from '../../app/stores/ops'
 import { usePersonalStore } from '../../app/stores/personal'
@@ -120,15 +120,19 @@ export function useHomeScreen() {
     discovery.homeScrollY = window.scrollY
   })
 
-  return {
+  // One reactive record, so the screen's template reads every value without `.value`.
+  return reactive({
     discovery,
-    session,
     personalStore,
     theme,
     feed,
-    continueRail,
-    follow,
-    sheet,
+    continueError: continueRail.continueError,
+    loadContinueWatching: continueRail.loadContinueWatching,
+    followBusy: follow.inFlight,
+    toggleFollow: follow.toggleHomeCreatorFollow,
+    sheetOpen: sheet.open,
+    openSheet: sheet.openCategorySheet,
+    closeSheet: sheet.closeCategorySheet,
     scrolled,
     tab,
     tabState,
@@ -142,5 +146,5 @@ export function useHomeScreen() {
     syncing,
     selectHomeTab,
     reload,
-  }
+  })
 }

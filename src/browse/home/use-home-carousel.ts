@@ -10,6 +10,8 @@ import { wrapSlideIndex } from './home-carousel-slides'
 import { endSwipe, idleSwipe, moveSwipe, startSwipe } from './home-carousel-swipe'
 
 const TAP_SLOP_PX = 10
+/** The click a browser sends right after a drag's touch end belongs to the drag. */
+const DRAG_CLICK_MS = 400
 
 export function useHomeCarousel(slides: Ref<CarouselSlide[]>) {
   const router = useRouter()
@@ -19,7 +21,7 @@ export function useHomeCarousel(slides: Ref<CarouselSlide[]>) {
   const swipe = ref(idleSwipe())
   const failedMedia = ref(new Set<string>())
   // The drag of the gesture that just ended: the click that follows a drag is no tap.
-  let lastDragOffset = 0
+  let lastDrag = { offset: 0, at: 0 }
   const reported = new Set<number>()
   let timer: ReturnType<typeof setTimeout> | null = null
 
@@ -60,7 +62,7 @@ export function useHomeCarousel(slides: Ref<CarouselSlide[]>) {
   function onTouchStart(event: TouchEvent): void {
     const touch = event.touches[0]
     if (!touch) return
-    lastDragOffset = 0
+    lastDrag = { offset: 0, at: 0 }
     swipe.value = startSwipe(touch.clientX, touch.clientY, slides.value.length)
     if (swipe.value.active) stopTimer()
   }
@@ -73,7 +75,7 @@ export function useHomeCarousel(slides: Ref<CarouselSlide[]>) {
 
   function onTouchEnd(): void {
     if (!swipe.value.active) return
-    lastDragOffset = swipe.value.dragging ? swipe.value.offset : 0
+    lastDrag = { offset: swipe.value.dragging ? swipe.value.offset : 0, at: performance.now() }
     const { step, state } = endSwipe(swipe.value)
     swipe.value = state
     if (step !== 0) goTo(index.value + step)
@@ -81,10 +83,8 @@ export function useHomeCarousel(slides: Ref<CarouselSlide[]>) {
   }
 
   function openSlide(slide: CarouselSlide): void {
-    if (Math.abs(swipe.value.offset) > TAP_SLOP_PX || Math.abs(lastDragOffset) > TAP_SLOP_PX) {
-      lastDragOffset = 0
-      return
-    }
+    const afterDrag = Math.abs(lastDrag.offset) > TAP_SLOP_PX && performance.now() - lastDrag.at < DRAG_CLICK_MS
+    if (Math.abs(swipe.value.offset) > TAP_SLOP_PX || afterDrag) return
     if (slide.video) {
       router.push(`/video/${slide.video.video_id}`).catch(() => {})
       return

@@ -28,7 +28,8 @@ export function visibleRowWindow(rowCount: number, rowPitch: number, gridTop: nu
   const first = Math.floor(top / rowPitch)
   const last = Math.ceil((top + viewportHeight) / rowPitch)
   const start = Math.min(rowCount, Math.max(0, first - overscan))
-  const end = Math.min(rowCount, Math.max(start, last + overscan))
+  // A grid still below the screen keeps its first rows, ready for the first scroll.
+  const end = Math.min(rowCount, Math.max(start, last + overscan, start === 0 ? overscan : 0))
   return { start, end }
 }
 

@@ -223,7 +223,7 @@ describe('the carousel and the banners', () => {
     const box = (await carousel.boundingBox())!
     const y = box.y + box.height / 2
     const client = await page.context().newCDPSession(page)
-    const touch = async (type: string, x: number) =>
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', box.x + 300)
     for (const x of [280, 250, 200, 150]) await touch('touchMove', box.x + x)

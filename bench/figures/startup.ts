@@ -172,7 +172,9 @@ async function withLoad<T>(session: PhoneSession, marksScript: string, url: stri
   try {
     await page.addInitScript({ content: marksScript })
     await throttleCpu(page, CPU_SLOWDOWN)
-    await page.goto(url, { waitUntil: 'load', timeout: MOUNT_LIMIT_MS })
+    // Not 'load': covers come from the gateways, which hold their answers during measured loads,
+    // and an image asked for before the load event would hold that event back.
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: MOUNT_LIMIT_MS })
     return await use(page)
   } catch (err) {
     if (errors.length) throw new Error(`${(err as Error).message}; the page threw: ${errors[0]}`, { cause: err })
@@ -207,9 +209,9 @@ function medianText(loads: readonly StartupMarks[], key: keyof StartupMarks): st
   return values.length ? `${median(values).toFixed(0)} ms` : 'never'
 }
 
-/** The built start page without what the build added to it: module scripts, preloads, style sheets. */
+/** The built start page without what the build added to it: scripts, preloads, style sheets. */
 export function skeletonOnly(html: string): string {
   return html
-    .replace(/<script\b[^>]*\btype="module"[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<script\b[^>]*\bsrc="[^"]*"[^>]*>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<link\b[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*>\s*/g, '')
 }

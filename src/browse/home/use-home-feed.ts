@@ -90,7 +90,7 @@ export function createHomeFeed() {
       moreError.value = ''
     }
     const epoch = discovery.accountEpoch
-    const ours = () => generations.get(tab) === generation
+    const ours = () => (generations.get(tab) ?? 0) === generation
     const check = () => {
       if (epoch !== discovery.accountEpoch || !ours()) throw new StaleLoad()
     }
@@ -214,6 +214,16 @@ export function createHomeFeed() {
     if (page > 1) {
       const shown = new Set((old?.items ?? []).map((item) => item.video_id))
       items = items.filter((item) => !shown.has(item.video_id))
+      // Pages of another size than the first one can hold only cards already shown (after the
+      // boot prefetch's 24-card page, page 2 of 12 is its second half): a press on "load more"
+      // that adds nothing would look broken, so the next pages are asked for instead.
+      for (let extra = 0; items.length === 0 && hasMore && extra < MAX_TOP_UP_PAGES; extra++) {
+        const next = await fetchHome({ ...body, page: lastPage + 1 })
+        check()
+        items = answerItems(next).filter((item) => !shown.has(item.video_id) && !(isAccessTab(tab) && item.exclusive))
+        lastPage = answerPage(next, lastPage + 1)
+        hasMore = answerFlag(next.has_more)
+      }
       if (tab === 'recommend' && items.length > 1 && isPersonalRecoEnabled()) {
         items = rankRecommendations(key, items, { seed: (requestSeed + 37 * page) >>> 0, excludeVideoIds: shown })
       }

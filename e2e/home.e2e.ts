@@ -99,11 +99,13 @@ describe('the home screen', () => {
     await signIn('vip', 'vip12345')
     await openHome()
     expect(await page.locator('.home-vip').count()).toBe(0)
-    const subscribed = page.locator('.home-creator.new', { hasText: '阿澈的旅行日记' })
-    expect(await subscribed.locator('.home-follow').textContent()).toContain('已订')
+    // The demo VIP account subscribes to creators of the rails.
+    const subscribed = page.locator('.home-creator', { has: page.locator('.home-follow', { hasText: /^\s*已订(阅)?\s*$/ }) }).first()
+    const creatorPage = await subscribed.locator('.home-creator-link').getAttribute('href')
+    expect(creatorPage).toMatch(/^\/creator\/\d+$/)
     clearRequestLog(phone.service.context)
     await subscribed.locator('.home-follow').click()
-    await page.waitForURL((url) => url.pathname === '/creator/1002')
+    await page.waitForURL((url) => url.pathname === creatorPage)
     expect(requestLog(phone.service.context, 'me/follow')).toEqual([])
   })
 

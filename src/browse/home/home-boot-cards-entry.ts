@@ -2,7 +2,7 @@
 // before anything is painted; the build bundles it on its own. It fills the skeleton the moment
 // the parser has closed `#app`, so the first frame already shows the cards.
 import { bootCards, drawBootCards } from './home-boot-cards'
-import { HOME_SNAPSHOT_KEY } from '../../app/stores/feed-snapshots'
+import { HOME_SNAPSHOT_KEY } from '../../app/stores/feed-snapshot-keys'
 import { LOCK_HINT_KEY } from '../../app/stores/session-types'
 
 try {

@@ -4,7 +4,7 @@
 // screen takes over when it mounts. Covers are left to the home screen: an image asked for this
 // early would hold up the page's load event on a slow line. Nothing is drawn for another path or
 // while the lock hint is set (the lock screen comes first then), and every text goes in as text.
-import { SNAPSHOT_TTL_MS, SNAPSHOT_VERSION } from '../../app/stores/feed-snapshots'
+import { SNAPSHOT_TTL_MS, SNAPSHOT_VERSION } from '../../app/stores/feed-snapshot-keys'
 
 export interface BootCard {
   id: number

@@ -79,7 +79,7 @@ describe('the recommend tab', () => {
     await feed.loadHomeTab(1, true)
     const discovery = useDiscoveryStore()
     const top = ids(discovery.homeTabs.recommend.items).slice(0, 12)
-    feed.rerankRecommendTab(true)
+    await feed.rerankRecommendTab(true)
     const after = ids(discovery.homeTabs.recommend.items)
     expect(after.slice(0, 12).some((id) => top.includes(id))).toBe(false)
   })

@@ -35,17 +35,26 @@ export async function refreshNativeUpdateStatus(): Promise<NativeUpdateStatus | 
   }
 }
 
-/** Asks the shell to look for updates, then reads the status after a short wait. */
+/**
+ * Asks the shell to look for updates, then reads the status after a short wait. A command that
+ * fails or is refused is a failed check: null, and the state it found comes back, so the panel
+ * never keeps "checking" or reports an earlier state as the check's outcome. So does a status
+ * read that fails after the wait.
+ */
 export async function checkNativeUpdate(): Promise<NativeUpdateStatus | null> {
   if (!isNativeShell()) return null
+  const found = gatewayState.nativeUpdate.state
   gatewayState.nativeUpdate = { ...gatewayState.nativeUpdate, state: 'checking' }
+  let accepted = false
   try {
-    await fetch(`${NATIVE_PATH}/check-update`, { method: 'POST', cache: 'no-store' })
+    const response = await fetch(`${NATIVE_PATH}/check-update`, { method: 'POST', cache: 'no-store' })
+    accepted = isOk(response.status)
   } catch {
-    return null
+    accepted = false
   }
+  if (!accepted) return restoreState(found)
   await new Promise((resolve) => setTimeout(resolve, CHECK_WAIT_MS))
-  return refreshNativeUpdateStatus()
+  return (await refreshNativeUpdateStatus()) ?? restoreState(found)
 }
 
 export function applyNativeOta(): Promise<boolean> {
@@ -85,6 +94,12 @@ async function postCommand(command: string): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** Puts back the state a failed check found, unless another status read replaced "checking". */
+function restoreState(found: string): null {
+  if (gatewayState.nativeUpdate.state === 'checking') gatewayState.nativeUpdate = { ...gatewayState.nativeUpdate, state: found }
+  return null
 }
 
 function isOk(status: number): boolean {

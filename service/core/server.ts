@@ -37,6 +37,12 @@ export interface StartOptions {
   settings?: Partial<ServiceSettings>
   /** Print a line per notable event (sign-up codes, faults). */
   verbose?: boolean
+  /**
+   * Also serve the page as the Android shell's local asset origin (e.g.
+   * "https://appassets.androidplatform.net"): an HTTPS server answering like the page origin, which
+   * a browser reaches through `hostResolverRules`. A normal build opened there runs as inside the shell.
+   */
+  assetOrigin?: string
 }
 
 export interface RunningService {
@@ -45,8 +51,10 @@ export interface RunningService {
   gateways: GatewayInfo[]
   /** What the demo holds, from the endpoint modules (accounts, how codes are shown). */
   demoNotes: string[]
-  /** Chromium --host-resolver-rules value that maps every gateway host to its port. */
+  /** Chromium --host-resolver-rules value that maps every gateway host (and the asset origin) to its port. */
   hostResolverRules: string
+  /** The Android shell's asset origin when `assetOrigin` was asked for, else "". */
+  assetOrigin: string
   stop(): Promise<void>
 }
 
@@ -77,14 +85,33 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   page.on('request', (req, res) => void dispatch(req, res, pageInfo))
 
   const extra = options.extraGateways ?? 0
-  if (extra > 0) {
+  const assetHost = options.assetOrigin ? new URL(options.assetOrigin).hostname : ''
+  let assetInfo: GatewayInfo | null = null
+  if (extra > 0 || assetHost) {
     const cert = await generateCertificate([{ name: 'commonName', value: 'kelu.test' }], {
       keyType: 'ec',
       algorithm: 'sha256',
       extensions: [
-        { name: 'subjectAltName', altNames: [{ type: 2, value: '*.kelu.test' }, { type: 2, value: 'kelu.test' }, { type: 7, ip: '127.0.0.1' }] },
+        {
+          name: 'subjectAltName',
+          altNames: [
+            { type: 2, value: '*.kelu.test' },
+            { type: 2, value: 'kelu.test' },
+            ...(assetHost ? [{ type: 2 as const, value: assetHost }] : []),
+            { type: 7, ip: '127.0.0.1' },
+          ],
+        },
       ],
     })
+    if (assetHost) {
+      // The same page under the shell's origin: not a gateway of its own, so not in `gateways`.
+      const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+      servers.push(server)
+      const port = await listen(server, 0, host)
+      const info: GatewayInfo = { ...pageInfo, listenOrigin: `https://${host}:${port}`, host: assetHost, port }
+      assetInfo = info
+      server.on('request', (req, res) => void dispatch(req, res, info))
+    }
     for (let i = 1; i <= extra; i++) {
       const server = createHttpsServer({ key: cert.private, cert: cert.cert })
       servers.push(server)
@@ -127,7 +154,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     }
   }
 
-  const hostResolverRules = context.gateways
+  const hostResolverRules = [...context.gateways, ...(assetInfo ? [assetInfo] : [])]
     .filter((g) => g.host)
     .map((g) => `MAP ${g.host}:443 ${host}:${g.port}`)
     .join(', ')
@@ -138,6 +165,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     gateways: context.gateways,
     demoNotes,
     hostResolverRules,
+    assetOrigin: assetInfo ? new URL(options.assetOrigin ?? '').origin : '',
     async stop() {
       await Promise.all(servers.map((s) => new Promise<void>((resolve) => {
         s.close(() => resolve())

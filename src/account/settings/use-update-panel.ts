@@ -18,6 +18,7 @@ export function useUpdatePanel() {
   const status = computed(() => gatewayState.nativeUpdate)
   const versions = computed(() => versionsLine(status.value))
   const statusLine = computed(() => updateStatusLine(status.value))
+  const failed = computed(() => status.value.state === 'error')
   const action = computed<UpdateAction>(() => {
     if (status.value.state === 'ota_ready') return 'ota'
     if (status.value.state === 'apk_available') return 'apk'
@@ -58,5 +59,5 @@ export function useUpdatePanel() {
     }
   }
 
-  return { versions, statusLine, action, checking, busy, checkForUpdate, applyOta, installApk }
+  return { versions, statusLine, failed, action, checking, busy, checkForUpdate, applyOta, installApk }
 }

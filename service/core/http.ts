@@ -1,5 +1,6 @@
 // Small HTTP pieces every stand-in route uses.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { isRecord } from './is-record.ts'
 import type { HttpRoute, RouteContext } from './types.ts'
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -17,7 +18,7 @@ export function fromLoopback(req: IncomingMessage): boolean {
 export function parseObject(body: Buffer): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(body.toString('utf8') || '{}')
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return isRecord(value) ? value : {}
   } catch {
     return {}
   }

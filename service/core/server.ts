@@ -266,7 +266,7 @@ async function loadData(): Promise<Record<string, unknown>> {
 }
 
 async function importAll<T>(dir: string): Promise<T[]> {
-  const names = (await listFiles(dir, '.ts')).filter((n) => !n.endsWith('.test.ts'))
+  const names = (await listFiles(dir, '.ts')).filter((n) => !n.endsWith('.test.ts') && !n.endsWith('.test-support.ts'))
   return Promise.all(names.map((n) => import(pathToFileURL(join(dir, n)).href) as Promise<T>))
 }
 

@@ -1,6 +1,7 @@
 // Start-up configuration (`app/bootstrap`) and the advertising refresh (`app/ads`): lock and
 // captcha policies, the check-in switch, the advertising payload and the web release record. Tests
 // choose the live ads and the release in-process with `setDemoAds` and `setDemoRelease`.
+import { isRecord } from '../core/is-record.ts'
 import type { EndpointTable, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
 
 export type DemoRelease = 'none' | 'optional' | 'forced'
@@ -212,10 +213,6 @@ function policiesOf(service: ServiceContext, accounts: AccountModule | null): Bo
     lock_policy: isRecord(lock) ? lock : { ...LOCK_POLICY },
     captcha_policy: isRecord(captcha) ? captcha : { ...CAPTCHA_POLICY },
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 async function accountModule(): Promise<AccountModule | null> {

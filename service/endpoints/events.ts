@@ -1,5 +1,6 @@
 // The telemetry endpoint: accepts batches of usage events and counts them, so tests can see what
 // arrived (`eventLog`).
+import { isRecord } from '../core/is-record.ts'
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 
 const STORE_KEY = 'events'
@@ -31,7 +32,7 @@ export function eventLog(context: ServiceContext): EventLog {
 
 export const endpoints: EndpointTable = {
   events: (body, call) => {
-    const input = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+    const input = isRecord(body) ? body : {}
     const events = input.events
     if (!Array.isArray(events) || events.length === 0 || events.length > MAX_BATCH) {
       return { status: 400, code: 'bad_request' }

@@ -3,6 +3,7 @@
 // sanitised cards go in.
 import { sanitizeFeedItems, slimCreatorCard } from './card-sanitiser'
 import type { CreatorCard, HomeBucket, HomeTabState, PlazaTopic, VideoCard } from './feed-types'
+import { isRecord } from '../lib/is-record'
 
 export const HOME_SNAPSHOT_KEY = 'kelu_app_swr_home_v1'
 export const LATEST_SNAPSHOT_KEY = 'kelu_app_swr_latest_v1'
@@ -277,9 +278,6 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 function removeKey(key: string): void {
   try {

@@ -44,7 +44,8 @@ const notice = () => phone.page.getByRole('status')
 
 /** A screenshot with the part in view and the notice's entrance finished. */
 async function shot(name: string, part: Locator): Promise<void> {
-  await part.scrollIntoViewIfNeeded()
+  // The part's top just below the sticky bar, clear of the notice near the bottom.
+  await part.evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 56))
   await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await phone.screenshot(name)
 }

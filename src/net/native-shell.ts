@@ -44,13 +44,10 @@ export async function checkNativeUpdate(): Promise<NativeUpdateStatus | null> {
   if (!isNativeShell()) return null
   const found = gatewayState.nativeUpdate.state
   gatewayState.nativeUpdate = { ...gatewayState.nativeUpdate, state: 'checking' }
-  let accepted = false
-  try {
-    const response = await fetch(`${NATIVE_PATH}/check-update`, { method: 'POST', cache: 'no-store' })
-    accepted = isOk(response.status)
-  } catch {
-    accepted = false
-  }
+  const accepted = await fetch(`${NATIVE_PATH}/check-update`, { method: 'POST', cache: 'no-store' }).then(
+    (response) => isOk(response.status),
+    () => false,
+  )
   if (!accepted) return restoreState(found)
   await new Promise((resolve) => setTimeout(resolve, CHECK_WAIT_MS))
   return (await refreshNativeUpdateStatus()) ?? restoreState(found)

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, expect, test, vi } from 'vitest'
+import { request as httpsRequest } from 'node:https'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { startService, type RunningService } from '../core/server.ts'
 import { applyNativeShellPreset, nativeShellState, setNativeShell } from './native-shell.ts'
 
@@ -85,4 +86,45 @@ test('presets start from the default shell: its version, the HTTPS gateways, and
   } finally {
     await withGateways.stop()
   }
+})
+
+describe('the shell\'s own page on the asset origin', () => {
+  const ASSET = 'https://appassets.androidplatform.net'
+  let shell: Awaited<ReturnType<typeof startService>>
+  let assetPort = 0
+
+  beforeAll(async () => {
+    shell = await startService({ extraGateways: 0, assetOrigin: ASSET })
+    assetPort = Number(/appassets\.androidplatform\.net:443 127\.0\.0\.1:(\d+)/.exec(shell.hostResolverRules)?.[1])
+  })
+  afterAll(() => shell.stop())
+
+  function send(method: string, path: string, headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest({ host: '127.0.0.1', port: assetPort, method, path, headers, rejectUnauthorized: false }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  const page = { host: 'appassets.androidplatform.net', origin: ASSET, 'sec-fetch-site': 'same-origin' }
+  test.each<[string, string, string, Record<string, string>, number]>([
+    ['the boot file, asked by the page', 'GET', '/__kelu_boot.json', { host: page.host, 'sec-fetch-site': 'same-origin' }, 200],
+    ['a shell command, posted by the page', 'POST', '/__kelu_native/boot-ready', page, 204],
+    ['a shell command, asked with the host and port', 'GET', '/__kelu_native/update-status', { ...page, host: `${page.host}:443` }, 200],
+    ['a control door, even from the page', 'POST', '/__stand-in/native-shell', page, 403],
+    ['the control path, even from the page', 'GET', '/__ctl/state', page, 403],
+    ['a shell command from another site', 'POST', '/__kelu_native/boot-ready', { ...page, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a shell command naming another host', 'POST', '/__kelu_native/boot-ready', { ...page, host: 'evil.example', origin: 'https://evil.example' }, 403],
+  ])('%s', async (_label, method, path, headers, status) => {
+    expect(await send(method, path, headers)).toBe(status)
+  })
+
+  test('the asset origin is reached through the host rules and is no gateway', () => {
+    expect(shell.assetOrigin).toBe(ASSET)
+    expect(shell.gateways.map((g) => g.id)).toEqual(['edge-default'])
+  })
 })

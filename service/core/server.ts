@@ -35,6 +35,13 @@ export interface StartOptions {
   host?: string
   /** How many extra HTTPS gateways to start (gw1, gw2, …). */
   extraGateways?: number
+  /** Listening port of each extra gateway in order; 0 or missing picks a free one. */
+  gatewayPorts?: number[]
+  /**
+   * Extra gateways are addressed by their listening origin (https://127.0.0.1:port), which any
+   * browser reaches, instead of by a test host name that only a mapped test browser resolves.
+   */
+  reachableGateways?: boolean
   /** Built app to serve; defaults to dist/ beside the project. */
   distDir?: string
   keysDir?: string
@@ -76,7 +83,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const pruners = [...endpointPruners, ...routePruners]
   const context: ServiceContext = {
     keys,
-    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, ...options.settings },
+    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, demoAds: 'ordinary', ...options.settings },
     gateways: [],
     faults: new Map(),
     counts: { byEndpoint: new Map(), byRequestId: new Map() },
@@ -98,39 +105,49 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const extra = options.extraGateways ?? 0
   const assetHost = options.assetOrigin ? new URL(options.assetOrigin).hostname : ''
   let assetInfo: GatewayInfo | null = null
-  if (extra > 0 || assetHost) {
-    const cert = await generateCertificate([{ name: 'commonName', value: 'kelu.test' }], {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      extensions: [
-        {
-          name: 'subjectAltName',
-          altNames: [
-            { type: 2, value: '*.kelu.test' },
-            { type: 2, value: 'kelu.test' },
-            ...(assetHost ? [{ type: 2 as const, value: assetHost }] : []),
-            { type: 7, ip: '127.0.0.1' },
-          ],
-        },
-      ],
-    })
-    if (assetHost) {
-      // The same page under the shell's origin: not a gateway of its own, so not in `gateways`.
-      const server = createHttpsServer({ key: cert.private, cert: cert.cert })
-      servers.push(server)
-      const port = await listen(server, 0, host)
-      const info: GatewayInfo = { ...pageInfo, listenOrigin: `https://${host}:${port}`, host: assetHost, port }
-      assetInfo = info
-      server.on('request', (req, res) => void dispatch(req, res, info))
+  try {
+    if (extra > 0 || assetHost) {
+      const cert = await generateCertificate([{ name: 'commonName', value: 'kelu.test' }], {
+        keyType: 'ec',
+        algorithm: 'sha256',
+        extensions: [
+          {
+            name: 'subjectAltName',
+            altNames: [
+              { type: 2, value: '*.kelu.test' },
+              { type: 2, value: 'kelu.test' },
+              { type: 2, value: 'localhost' },
+              ...(assetHost ? [{ type: 2 as const, value: assetHost }] : []),
+              { type: 7, ip: '127.0.0.1' },
+            ],
+          },
+        ],
+      })
+      if (assetHost) {
+        // The same page under the shell's origin: not a gateway of its own, so not in `gateways`.
+        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+        servers.push(server)
+        const port = await listen(server, 0, host)
+        const info: GatewayInfo = { ...pageInfo, listenOrigin: `https://${host}:${port}`, host: assetHost, port }
+        assetInfo = info
+        server.on('request', (req, res) => void dispatch(req, res, info))
+      }
+      for (let i = 1; i <= extra; i++) {
+        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+        servers.push(server)
+        const port = await listen(server, options.gatewayPorts?.[i - 1] ?? 0, host)
+        const listenOrigin = `https://${host}:${port}`
+        const info: GatewayInfo = options.reachableGateways
+          ? { id: `gw${i}`, listenOrigin, publicBase: listenOrigin, host: '', port }
+          : { id: `gw${i}`, listenOrigin, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port }
+        context.gateways.push(info)
+        server.on('request', (req, res) => void dispatch(req, res, info))
+      }
     }
-    for (let i = 1; i <= extra; i++) {
-      const server = createHttpsServer({ key: cert.private, cert: cert.cert })
-      servers.push(server)
-      const port = await listen(server, 0, host)
-      const info: GatewayInfo = { id: `gw${i}`, listenOrigin: `https://${host}:${port}`, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port }
-      context.gateways.push(info)
-      server.on('request', (req, res) => void dispatch(req, res, info))
-    }
+  } catch (error) {
+    // A port that is taken must not leave the servers started so far listening.
+    await closeAll(servers)
+    throw error
   }
   for (const gw of context.gateways) context.faults.set(gw.id, defaultFaults())
 
@@ -202,12 +219,18 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     prune,
     async stop() {
       clearInterval(pruneTimer)
-      await Promise.all(servers.map((s) => new Promise<void>((resolve) => {
-        s.close(() => resolve())
-        s.closeAllConnections?.()
-      })))
+      await closeAll(servers)
     },
   }
+}
+
+function closeAll(servers: Server[]): Promise<void> {
+  return Promise.all(
+    servers.map((s) => new Promise<void>((resolve) => {
+      s.close(() => resolve())
+      s.closeAllConnections?.()
+    })),
+  ).then(() => undefined)
 }
 
 async function applyTransportFaults(req: IncomingMessage, res: ServerResponse, gateway: GatewayInfo, context: ServiceContext): Promise<boolean> {

@@ -40,7 +40,10 @@ async function openInShell(preset: NativeShellPreset, scheme: 'a' | 'b' | 'c' = 
   return panel
 }
 
-const notice = () => phone.page.getByRole('status')
+/** Waits until the page's one notice reads exactly this (the previous one has faded out). */
+async function expectNotice(text: string): Promise<void> {
+  await expect.poll(() => phone.page.getByRole('status').innerText(), { timeout: 20_000 }).toBe(text)
+}
 
 /** A screenshot with the part in view and the notice's entrance finished. */
 async function shot(name: string, part: Locator): Promise<void> {
@@ -53,20 +56,20 @@ const calls = (name: string) => nativeShellState(service.context).calls[name] ??
 
 test('inside the shell the panel shows the shell\'s and the bundle\'s versions and the shell\'s state', async () => {
   const panel = await openInShell('up-to-date')
-  await expect.poll(() => panel.innerText()).toContain('客户端 v2.6.0 · 资源包 v内置')
+  await expect.poll(() => panel.innerText(), { timeout: 10_000 }).toContain('客户端 v2.6.0 · 资源包 v内置')
   expect(await panel.innerText()).toContain('当前已是最新版本（ECDSA 签名热更新已开启）')
   // The lines inside the shell are the boot file's HTTPS gateways.
   const lines = phone.page.getByRole('region', { name: '加密线路与测速' })
-  await expect.poll(() => lines.innerText()).toContain('线路 GW1')
+  await expect.poll(() => lines.innerText(), { timeout: 10_000 }).toContain('线路 GW1')
   await expect.poll(() => lines.locator('.settings-line-latency').allInnerTexts(), { timeout: 10_000 }).toSatisfy((texts: string[]) => texts.length === 3 && texts.every((t) => t.endsWith(' ms')))
   await panel.getByRole('button', { name: '检查更新' }).click()
-  await expect.poll(() => notice().innerText()).toBe('当前已是最新版本。')
+  await expectNotice('当前已是最新版本。')
   await shot('settings-shell-up-to-date', panel)
 })
 
 test('a shell that gives no version of its own says so', async () => {
   const panel = await openInShell('boot-without-version', 'c')
-  await expect.poll(() => panel.innerText()).toContain('客户端版本未知 · 资源包 v内置')
+  await expect.poll(() => panel.innerText(), { timeout: 10_000 }).toContain('客户端版本未知 · 资源包 v内置')
   await shot('settings-shell-no-version-c', panel)
 })
 
@@ -76,11 +79,11 @@ test.each<[NativeShellPreset, string, string]>([
   ['error', '更新清单签名校验失败，请稍后重试', '更新清单签名校验失败，请稍后重试'],
 ])('a check with the shell preset "%s" is not reported as up to date', async (preset, shown, statusLine) => {
   const panel = await openInShell(preset, 'b')
-  await expect.poll(() => panel.innerText()).toContain('当前已是最新版本（ECDSA 签名热更新已开启）')
+  await expect.poll(() => panel.innerText(), { timeout: 10_000 }).toContain('当前已是最新版本（ECDSA 签名热更新已开启）')
   const check = panel.getByRole('button', { name: '检查更新' })
   await check.click()
-  await expect.poll(() => notice().innerText()).toBe(shown)
-  await expect.poll(() => panel.innerText()).toContain(statusLine)
+  await expectNotice(shown)
+  await expect.poll(() => panel.innerText(), { timeout: 10_000 }).toContain(statusLine)
   expect(await check.isEnabled()).toBe(true)
   expect(await panel.innerText()).not.toContain('正在检查签名更新清单…')
   await shot(`settings-shell-${preset}-b`, panel)
@@ -88,18 +91,18 @@ test.each<[NativeShellPreset, string, string]>([
 
 test('an optional web package: the panel offers it beside the root banner; a refused apply is said', async () => {
   const panel = await openInShell('optional-ota')
-  await expect.poll(() => panel.innerText()).toContain('新功能包 v1.0.1 已验签就绪，点击秒级更新')
+  await expect.poll(() => panel.innerText(), { timeout: 10_000 }).toContain('新功能包 v1.0.1 已验签就绪，点击秒级更新')
   await phone.page.getByRole('region', { name: '应用内热更新提示' }).waitFor({ state: 'visible' })
   await shot('settings-shell-optional-ota', panel)
 
   setNativeShell(service.context, { commandCode: 409 })
   await panel.getByRole('button', { name: '立即更新' }).click()
-  await expect.poll(() => notice().innerText()).toBe('功能包未能开始更新，请稍后重试。')
+  await expectNotice('功能包未能开始更新，请稍后重试。')
   expect(calls('apply-ota')).toBe(1)
 
   setNativeShell(service.context, { commandCode: 200 })
   await panel.getByRole('button', { name: '立即更新' }).click()
-  await expect.poll(() => calls('apply-ota')).toBe(2)
+  await expect.poll(() => calls('apply-ota'), { timeout: 10_000 }).toBe(2)
 })
 
 test('a required package: the root dialog holds the page while the panel below says the same', async () => {

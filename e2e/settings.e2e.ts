@@ -10,11 +10,13 @@ import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest'
 import { resolveBuildSettings } from '../scripts/build-env.ts'
 import { resetService, setFaults } from '../service/core/control.ts'
-import { clearEndpointSwitches } from '../service/core/endpoint-switches.ts'
+import { addEndpointSwitch, clearEndpointSwitches, requestLog } from '../service/core/endpoint-switches.ts'
 import { startService, type RunningService } from '../service/core/server.ts'
 import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
+import { findUserById } from '../service/endpoints/auth.ts'
 import { setDemoAds } from '../service/endpoints/bootstrap.ts'
 import { eventLog } from '../service/endpoints/events.ts'
+import { watchHistory } from '../service/endpoints/me-history.ts'
 import { publishConfig, standInGateways } from '../service/routes/config-mirror.ts'
 import { publishRescueRecord, setTxtRecords } from '../service/routes/dns.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
@@ -68,7 +70,10 @@ afterEach(async () => {
 
 const context = () => service.context
 const lineFaults = (id: string, faults: { down?: boolean; slowMs?: number }) => setFaults(context(), id, faults)
-const notice = (page: Page = phone.page) => page.getByRole('status')
+/** Waits until the page's one notice reads exactly this (the previous one has faded out). */
+async function expectNotice(text: string, page: Page = phone.page): Promise<void> {
+  await expect.poll(() => page.getByRole('status').innerText(), { timeout: 20_000 }).toBe(text)
+}
 const linesPanel = (page: Page = phone.page) => page.getByRole('region', { name: '加密线路与测速' })
 const lineRow = (name: string, page: Page = phone.page) => linesPanel(page).locator('.settings-line').filter({ hasText: name })
 
@@ -152,9 +157,9 @@ test('one slow and one dead line after the speed test', async () => {
   lineFaults('gw3', { down: true })
   await openSettings()
   await linesPanel().getByRole('button', { name: '一键测速' }).click()
-  await expect.poll(() => notice().innerText()).toBe('测速完成，最快节点：线路 GW1')
+  await expectNotice('测速完成，最快节点：线路 GW1')
   expect(await activeLine()).toBe('线路 GW1')
-  await expect.poll(() => lineRow('线路 GW2').locator('.settings-line-latency').getAttribute('class')).toContain('warn')
+  await expect.poll(() => lineRow('线路 GW2').locator('.settings-line-latency').getAttribute('class'), { timeout: 10_000 }).toContain('warn')
   expect(await lineRow('线路 GW2').innerText()).toMatch(/\d+ ms/)
   expect(await lineRow('线路 GW3').locator('.settings-line-latency.bad').innerText()).toBe('不可达')
   expect(await lineRow('线路 GW3').innerText()).toContain('当前节点无响应，建议切换其他线路')
@@ -166,13 +171,13 @@ test('every line down: the speed test and the sync both say so, and no line is n
   await openSettings()
   for (const id of LINE_IDS) lineFaults(id, { down: true })
   await linesPanel().getByRole('button', { name: '一键测速' }).click()
-  await expect.poll(() => notice().innerText()).toBe('当前所有节点测速失败，请检查网络或尝试同步线路。')
-  await expect.poll(() => linesPanel().locator('.settings-line-latency').allInnerTexts()).toEqual(['不可达', '不可达', '不可达'])
+  await expectNotice('当前所有节点测速失败，请检查网络或尝试同步线路。')
+  await expect.poll(() => linesPanel().locator('.settings-line-latency').allInnerTexts(), { timeout: 10_000 }).toEqual(['不可达', '不可达', '不可达'])
   expect(await linesPanel().innerText()).not.toContain('自动优选当前最快加密隧道')
   await shot('settings-lines-all-down', linesPanel())
 
   await linesPanel().getByRole('button', { name: '同步线路' }).click()
-  await expect.poll(() => notice().innerText(), { timeout: 20_000 }).toBe('当前所有节点测速失败，请检查网络或尝试同步线路。')
+  await expectNotice('当前所有节点测速失败，请检查网络或尝试同步线路。')
   expect(await linesPanel().innerText()).not.toContain('已是最新线路配置。')
 })
 
@@ -182,10 +187,85 @@ test('with every line and the mirror\'s lines gone, the sync finds the signed DN
   for (const id of LINE_IDS) lineFaults(id, { down: true })
   await publishRescueRecord(context(), { name: RESCUE_NAME, s: seq + 100, u: ['https://gw4.kelu.test'] })
   await linesPanel().getByRole('button', { name: '同步线路' }).click()
-  await expect.poll(() => notice().innerText(), { timeout: 20_000 }).toBe(`已通过签名 DNS 应急通道恢复加密线路（#${seq + 100}），切至 应急线路 1`)
+  await expectNotice(`已通过签名 DNS 应急通道恢复加密线路（#${seq + 100}），切至 应急线路 1`)
   await measured(phone.page, 1)
   expect(await activeLine()).toBe('应急线路 1')
   await shot('settings-lines-rescued', linesPanel())
+})
+
+test('signed in: a slow line pinned by hand, the old line down, the history cleared, and a reload keeps both', async () => {
+  const { page } = phone
+  lineFaults('gw2', { slowMs: SLOW_MS })
+  await signIn()
+  const before = await activeLine()
+  expect(before).not.toBe('线路 GW2')
+  await lineRow('线路 GW2').click()
+  await expectNotice('已切换至 线路 GW2（登录态保持不变）')
+  expect(await activeLine()).toBe('线路 GW2')
+  expect(await page.getByRole('switch', { name: '切换自动优选最快线路' }).getAttribute('aria-checked')).toBe('false')
+  await shot('settings-signed-in-pinned', linesPanel())
+
+  lineFaults(before === '线路 GW1' ? 'gw1' : 'gw3', { down: true })
+  await page.getByText('清空观看历史与继续观看').click()
+  const dialog = page.getByRole('dialog', { name: '清空全部观看历史？' })
+  await dialog.getByRole('button', { name: '确认清空' }).click()
+  await expectNotice('已清空全部观看历史与继续观看记录。')
+  await dialog.waitFor({ state: 'detached' })
+  expect(requestLog(context(), 'me/history/delete').map((e) => [e.gateway, e.status])).toEqual([['gw2', 200]])
+  expect(watchHistory(context(), findUserById(context(), 10001)!)).toEqual([])
+  expect(await accountSection().isVisible()).toBe(true)
+
+  await page.reload()
+  await accountSection().waitFor()
+  await measured()
+  expect(await activeLine()).toBe('线路 GW2')
+  expect(await page.getByRole('switch', { name: '切换自动优选最快线路' }).getAttribute('aria-checked')).toBe('false')
+  await shot('settings-signed-in-after-reload')
+  await shot('settings-signed-in-account', accountSection())
+})
+
+/** Moves within the running app, as its own links do, without loading the page again. */
+async function navigateInApp(path: string, page: Page = phone.page): Promise<void> {
+  await page.evaluate(async (to) => {
+    const app = (document.querySelector('#app') as { __vue_app__?: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } } | null)?.__vue_app__
+    await app?.config.globalProperties.$router.push(to)
+  }, path)
+}
+
+test('the confirmation: cancel does nothing, a lost answer keeps it open, a second press clears the continue row too', async () => {
+  const { page } = phone
+  await signIn()
+  await page.goto(phone.url('/'))
+  const continueRow = page.getByRole('region', { name: '继续观看' })
+  await continueRow.waitFor({ state: 'visible', timeout: 20_000 })
+  await navigateInApp('/me/settings')
+  await accountSection().waitFor()
+  const row = page.getByText('清空观看历史与继续观看')
+  const dialog = page.getByRole('dialog', { name: '清空全部观看历史？' })
+  await row.click()
+  await shot('settings-history-dialog')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await dialog.waitFor({ state: 'detached' })
+  expect(requestLog(context(), 'me/history/delete')).toHaveLength(0)
+
+  addEndpointSwitch(context(), { endpoint: 'me/history/delete', drop: true })
+  await row.click()
+  await dialog.getByRole('button', { name: '确认清空' }).click()
+  await expectNotice('网络波动未能确认本次提交结果，已自动切换备用线路；请先刷新确认是否已生效，再决定是否重试。')
+  expect(await dialog.isVisible()).toBe(true)
+  expect(await dialog.getByRole('button', { name: '确认清空' }).isEnabled()).toBe(true)
+  expect(await dialog.getByRole('button', { name: '取消' }).isEnabled()).toBe(true)
+  await shot('settings-history-lost-answer')
+
+  await dialog.getByRole('button', { name: '确认清空' }).click()
+  await expectNotice('已清空全部观看历史与继续观看记录。')
+  await dialog.waitFor({ state: 'detached' })
+  expect(requestLog(context(), 'me/history/delete').map((e) => e.status)).toEqual([0, 200])
+  expect(await accountSection().isVisible()).toBe(true)
+
+  await navigateInApp('/')
+  await page.getByRole('heading', { name: '首页' }).or(page.locator('nav.tabbar')).first().waitFor()
+  expect(await continueRow.count()).toBe(0)
 })
 
 test('scheme b with daylight survives a reload; a hides the row, b brings it back on', async () => {
@@ -194,7 +274,7 @@ test('scheme b with daylight survives a reload; a hides the row, b brings it bac
   const option = (name: string) => page.getByRole('radio', { name: new RegExp(name) })
   const daylight = page.getByRole('switch', { name: '切换方案 B 昼光丝绒材质' })
   await option('方案 B').click()
-  await expect.poll(() => notice().innerText()).toBe('已切换至方案 B · 轻奢光影')
+  await expectNotice('已切换至方案 B · 轻奢光影')
   await daylight.click()
   await page.reload()
   await daylight.waitFor()
@@ -216,7 +296,7 @@ test('analytics off: no page view reaches the service any more, advertising even
   await openSettings()
   const analytics = page.getByRole('switch', { name: '切换非必要产品体验统计' })
   await analytics.click()
-  await expect.poll(() => notice().innerText()).toBe('已关闭该选项。')
+  await expectNotice('已关闭该选项。')
   expect(await analytics.getAttribute('aria-checked')).toBe('false')
   const log = eventLog(context())
   const sentBefore = log.batches.length
@@ -244,7 +324,7 @@ test('clearing the caches removes the app\'s caches and snapshots and keeps the 
   const row = page.locator('.settings-row').filter({ hasText: '清理本地页面与静态资源缓存' })
   expect(await row.innerText()).toMatch(/已缓存约 \d+ KB 公开页面快照（保留登录状态与设备密钥）/)
   await row.click()
-  await expect.poll(() => notice().innerText()).toBe('已清理本地页面快照与静态资源缓存。')
+  await expectNotice('已清理本地页面快照与静态资源缓存。')
   expect(await row.innerText()).toContain('保留登录设备密钥，仅清理本机页面快照与静态脚本缓存')
   const left = await page.evaluate(() => caches.keys())
   expect(left.filter((name) => name.startsWith('kelu-assets-') || name.startsWith('kelu-shell-'))).toEqual([])

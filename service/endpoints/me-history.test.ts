@@ -5,9 +5,10 @@ import type { CallContext, EndpointAnswer, ServiceContext } from '../core/types.
 import { findUserById } from './auth.ts'
 import { endpoints as account } from './me-account.ts'
 import { endpoints, watchHistory } from './me-history.ts'
+import { startedVideos } from './watching.ts'
 
 const load = (name: string): unknown => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
-const data = { videos: load('videos'), users: load('users') }
+const data = { videos: load('videos'), users: load('users'), watching: load('watching') }
 const service = () => ({ data, store: new Map() }) as unknown as ServiceContext
 const call = (context: ServiceContext, userId: number | null): CallContext =>
   ({ service: context, tunnel: { tunnelId: 't', transcriptHash: '', clientId: 'c', deviceId: '', userId }, rid: 'r' }) as unknown as CallContext
@@ -24,10 +25,14 @@ describe('clearing the watch history', () => {
     const vip = findUserById(context, 10002)!
     expect(watchHistory(context, demo)).toHaveLength(18)
     expect(await historyCount(context, 10001)).toBe(18)
+    expect(startedVideos(context, 10001).length).toBeGreaterThan(0)
+    const vipStarted = startedVideos(context, 10002).length
 
     expect(await endpoints['me/history/delete']({ clear_all: true }, call(context, 10001))).toEqual({ data: { cleared: true } })
     expect(watchHistory(context, demo)).toEqual([])
     expect(await historyCount(context, 10001)).toBe(0)
+    expect(startedVideos(context, 10001)).toEqual([])
+    expect(startedVideos(context, 10002)).toHaveLength(vipStarted)
     expect(watchHistory(context, vip)).toHaveLength(230)
     expect(await historyCount(context, 10002)).toBe(230)
 

@@ -1,7 +1,9 @@
 // The account's watch history in the stand-in: as many recently watched demo videos as the
-// account's summary counts, and `me/history/delete` {clear_all: true}, which empties it.
+// account's summary counts, and `me/history/delete` {clear_all: true}, which empties it together
+// with the account's continue-watching progress.
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession, type AccountRecord } from './auth.ts'
+import { clearStartedVideos } from './watching.ts'
 
 const STORE_KEY = 'me-history'
 
@@ -32,6 +34,7 @@ export const endpoints: EndpointTable = {
     if (isRefusal(session)) return session
     if (!body || typeof body !== 'object' || (body as { clear_all?: unknown }).clear_all !== true) return { status: 400, code: 'bad_request' }
     watchHistory(call.service, session.account).length = 0
+    clearStartedVideos(call.service, session.account.user_id)
     // A copy, so the demo data the account was made from stays as it was loaded.
     session.account.summary = { ...session.account.summary, history_count: 0 }
     return { data: { cleared: true } }

@@ -172,7 +172,8 @@ async function withLoad<T>(session: PhoneSession, marksScript: string, url: stri
   try {
     await page.addInitScript({ content: marksScript })
     await throttleCpu(page, CPU_SLOWDOWN)
-    await page.goto(url, { waitUntil: 'load', timeout: MOUNT_LIMIT_MS })
+    // Not the load event: the cards' covers come from the gateways, which hold every answer back.
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: MOUNT_LIMIT_MS })
     return await use(page)
   } catch (err) {
     if (errors.length) throw new Error(`${(err as Error).message}; the page threw: ${errors[0]}`, { cause: err })

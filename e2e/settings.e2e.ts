@@ -96,12 +96,15 @@ async function measured(page: Page = phone.page, count = 3): Promise<void> {
   }, { timeout: 20_000 }).toBe(true)
 }
 
-/** Signs in as the demo user through the sign-in screen and comes back to the settings screen. */
-async function signIn(page: Page = phone.page): Promise<void> {
+/**
+ * Signs in through the sign-in screen and comes back to the settings screen. Tests that clear an
+ * account's history use an account of their own: the stand-in lives for the whole file.
+ */
+async function signIn(account: 'demo' | 'vip' = 'demo', page: Page = phone.page): Promise<void> {
   await page.goto(phone.url('/auth/login?redirect=%2Fme%2Fsettings'))
   await page.locator('#login-account').waitFor()
-  await page.fill('#login-account', 'demo')
-  await page.fill('#login-password', 'demo1234')
+  await page.fill('#login-account', account)
+  await page.fill('#login-password', account === 'vip' ? 'vip12345' : 'demo1234')
   await page.locator('.captcha-field-picture img').waitFor()
   await page.fill('#captcha-login', latestCaptchaAnswer(context(), 'login').toLowerCase())
   await page.getByRole('button', { name: '登录', exact: true }).click()
@@ -234,7 +237,7 @@ async function navigateInApp(path: string, page: Page = phone.page): Promise<voi
 
 test('the confirmation: cancel does nothing, a lost answer keeps it open, a second press clears the continue row too', async () => {
   const { page } = phone
-  await signIn()
+  await signIn('vip')
   await page.goto(phone.url('/'))
   const continueRow = page.getByRole('region', { name: '继续观看' })
   await continueRow.waitFor({ state: 'visible', timeout: 20_000 })

@@ -43,6 +43,12 @@ export interface StartOptions {
    * browser reaches, instead of by a test host name that only a mapped test browser resolves.
    */
   reachableGateways?: boolean
+  /**
+   * Start one more HTTPS gateway, id "rescue", on this port (0 picks a free one): a line no
+   * configuration lists, for a DNS rescue record to point at. It is left out of `hostResolverRules`
+   * and out of the lines a configuration is made of (it has no `publicBase`).
+   */
+  rescueLinePort?: number
   /** Built app to serve; defaults to dist/ beside the project. */
   distDir?: string
   keysDir?: string
@@ -107,7 +113,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const assetHost = options.assetOrigin ? new URL(options.assetOrigin).hostname : ''
   let assetInfo: GatewayInfo | null = null
   try {
-    if (extra > 0 || assetHost) {
+    if (extra > 0 || assetHost || options.rescueLinePort !== undefined) {
       const cert = await generateCertificate([{ name: 'commonName', value: 'kelu.test' }], {
         keyType: 'ec',
         algorithm: 'sha256',
@@ -141,6 +147,14 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         const info: GatewayInfo = options.reachableGateways
           ? { id: `gw${i}`, listenOrigin, publicBase: listenOrigin, host: '', port }
           : { id: `gw${i}`, listenOrigin, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port }
+        context.gateways.push(info)
+        server.on('request', (req, res) => void dispatch(req, res, info))
+      }
+      if (options.rescueLinePort !== undefined) {
+        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+        servers.push(server)
+        const port = await listen(server, options.rescueLinePort, host)
+        const info: GatewayInfo = { id: 'rescue', listenOrigin: `https://${host}:${port}`, publicBase: '', host: '', port }
         context.gateways.push(info)
         server.on('request', (req, res) => void dispatch(req, res, info))
       }

@@ -172,8 +172,8 @@ async function withLoad<T>(session: PhoneSession, marksScript: string, url: stri
   try {
     await page.addInitScript({ content: marksScript })
     await throttleCpu(page, CPU_SLOWDOWN)
-    // Not 'load': covers come from the gateways, which hold their answers during measured loads,
-    // and an image asked for before the load event would hold that event back.
+    // Marks count from navigation start, so nothing waits for the load event: covers held by the
+    // slowed gateways would hold it back.
     await page.goto(url, { waitUntil: 'domcontentloaded', timeout: MOUNT_LIMIT_MS })
     return await use(page)
   } catch (err) {

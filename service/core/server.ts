@@ -137,7 +137,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       } else {
         allowCrossOrigin(req, res)
       }
-      if (Number.isFinite(context.settings.clockSkewSec) && context.settings.clockSkewSec !== 0) res.setHeader('date', new Date(serviceNowMs(context)).toUTCString())
+      if (context.settings.clockSkewSec) res.setHeader('date', new Date(serviceNowMs(context)).toUTCString())
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end()
         return

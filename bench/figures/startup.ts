@@ -172,8 +172,8 @@ async function withLoad<T>(session: PhoneSession, marksScript: string, url: stri
   try {
     await page.addInitScript({ content: marksScript })
     await throttleCpu(page, CPU_SLOWDOWN)
-    // Not the load event: with the gateways holding their answers, the covers of cards drawn from
-    // the home snapshot never arrive, and the marks inside the page say all that is measured.
+    // Marks count from navigation start, so nothing waits for the load event: covers held by the
+    // slowed gateways would hold it back.
     await page.goto(url, { waitUntil: 'domcontentloaded', timeout: MOUNT_LIMIT_MS })
     return await use(page)
   } catch (err) {

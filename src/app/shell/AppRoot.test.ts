@@ -102,7 +102,8 @@ type Wrapper = Awaited<ReturnType<typeof mountAt>>
 function mainArea(wrapper: Wrapper): string {
   const skeleton = wrapper.find('main > .skeleton-stub')
   if (skeleton.exists()) return `skeleton ${skeleton.text()}`
-  return wrapper.find('main .route-placeholder').exists() || wrapper.find('main .error-view').exists() ? 'screen' : 'nothing'
+  const screens = ['.route-placeholder', '.error-view', '.latest-view']
+  return screens.some((selector) => wrapper.find(`main ${selector}`).exists()) ? 'screen' : 'nothing'
 }
 
 describe('the main area', () => {

@@ -47,8 +47,10 @@ async function settle(): Promise<void> {
 
 beforeAll(async () => {
   // Load every lazy screen once, so a navigation the watcher starts ends within a tick.
-  for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
-})
+  const screens = routeTable.map((record) => record.component).filter((component) => typeof component === 'function')
+  await Promise.all(screens.map((load) => (load as () => Promise<unknown>)()))
+  // Every screen's module is transformed on first import, which takes a while on a busy machine.
+}, 60_000)
 
 beforeEach(() => {
   resetRootFakes()

@@ -23,13 +23,14 @@ const ticket = shallowRef<PlayTicket | null>(null)
 const gate = shallowRef<PlaybackGate | null>(null)
 const message = ref('')
 const milestones: number[] = []
-const marks: { pressAt: number; firstFrameAt: number } = { pressAt: 0, firstFrameAt: 0 }
+const marks = { pressAt: 0, ticketAt: 0, firstFrameAt: 0 }
 
 async function press(): Promise<void> {
   marks.pressAt = performance.now()
   message.value = ''
   try {
     const granted = await requestPlayTicket(videoId)
+    marks.ticketAt = performance.now()
     if (ticketNamesVideo(granted, videoId)) ticket.value = granted
   } catch (error) {
     gate.value = gateFromTicketRefusal(error, gate.value, 'press')
@@ -108,6 +109,8 @@ const keluPlayer = {
     await refreshSignedConfig()
     return gatewayState.playbackRewrites.length
   },
+  /** The address the player got for its first line (already pointed at the serving gateway). */
+  sourceUrl: (): string => ticket.value?.sources[0]?.url ?? '',
   state: () => ({ gate: gate.value?.code ?? '', message: message.value, hasTicket: !!ticket.value }),
   captcha: async (): Promise<string> => (await apiCall<{ challenge_id: string }>('auth/captcha', { scope: 'login' }, { silentHooks: true })).challenge_id,
   /** Takes the player away, as leaving the screen does. */

@@ -93,6 +93,11 @@ export function useStreamCore(options: StreamCoreOptions) {
     void loadSource(source, startAt)
   }
 
+  /** Starts fetching the stream library while the player is still being drawn, for an HLS start. */
+  function prefetchFor(next: PlayTicket): void {
+    if (startingSource(next)?.type === 'hls') loadStreamLibrary().catch(() => {})
+  }
+
   async function loadSource(source: PlaySource, startAt: number): Promise<void> {
     if (disposed) return
     const seq = ++loadSeq
@@ -459,6 +464,7 @@ export function useStreamCore(options: StreamCoreOptions) {
     qualityLevels,
     currentLevel,
     beginFromTicket,
+    prefetchFor,
     loadSource,
     recoverStream,
     reconnect,

@@ -119,6 +119,7 @@ export function useVideoPlayer(
     },
   }
 
+  core.prefetchFor(props.ticket)
   onMounted(() => core.beginFromTicket(props.ticket))
 
   // The host replaces the ticket only through a re-sign, which the core has already taken in.

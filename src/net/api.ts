@@ -3,6 +3,7 @@
 // to another gateway after a network-class failure, but only for read-only calls. A write whose
 // answer was lost never runs twice: it fails as `write_network_uncertain`.
 
+import { isRecord } from '../app/lib/is-record'
 import { apiErrorMessage } from './error-messages'
 import { currentGateway, initGateways, markGatewayFailed } from './gateway-routing'
 import { gatewayKey, onGatewayChange } from './gateway-state'
@@ -35,6 +36,14 @@ export interface ApiCallOptions {
   retryOnFailover?: boolean
   /** No hook is called for this call (background calls). */
   silentHooks?: boolean
+  /** Send over this tunnel instead of the cached one (the session re-attaching a tunnel it was handed). */
+  overTunnel?: Tunnel
+}
+
+/** A call's data together with the tunnel that carried its answer. */
+export interface CallResult<T> {
+  data: T
+  tunnel: Tunnel
 }
 
 export interface ApiHooks {
@@ -115,6 +124,18 @@ export async function apiCall<T = unknown>(
   payload: unknown = null,
   options: ApiCallOptions = {},
 ): Promise<T> {
+  return (await callWithTunnel<T>(endpoint, payload, options)).data
+}
+
+/**
+ * `apiCall` that also tells which tunnel carried the answer: a sign-in binds the account to that
+ * tunnel, and the session start reads the re-attach outcome of the tunnel its bootstrap went over.
+ */
+export async function callWithTunnel<T = unknown>(
+  endpoint: string,
+  payload: unknown = null,
+  options: ApiCallOptions = {},
+): Promise<CallResult<T>> {
   const retryExpired = options.retryOnTunnelExpired ?? true
   const retryFailover = options.retryOnFailover ?? (retryExpired && isReadOnlyEndpoint(endpoint))
   const silent = options.silentHooks ?? false
@@ -122,23 +143,28 @@ export async function apiCall<T = unknown>(
   let gateway = await initGateways()
   let answer: SealedResult
   let used: Tunnel | null = null
+  let attaching = false
   try {
-    const tunnel = await ensureTunnel()
-    used = tunnel
-    gateway = currentGateway()
-    answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+    used = options.overTunnel ?? (await ensureTunnel())
+    gateway = gatewayOf(used)
+    attaching = true
+    await attachFor(used, endpoint)
+    attaching = false
+    answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
   } catch (error) {
+    // A failed re-attach is the session's answer for this tunnel: it reaches the caller unchanged.
+    if (attaching) throw error
     if (isExpiredTunnel(error) && retryExpired) {
       dropTunnel()
       // A failed rebuild or hook reaches the caller unchanged.
-      const tunnel = await ensureTunnel(true)
-      gateway = currentGateway()
-      await announceRebuilt(tunnel, endpoint)
+      used = await ensureTunnel(true)
+      gateway = gatewayOf(used)
+      await attachFor(used, endpoint)
       try {
-        answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+        answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
       } catch (resendError) {
         if (!retryFailover && isFailoverError(resendError)) throw uncertainWrite(gateway, resendError)
-        throw toCallFailure(resendError, silent)
+        throw toCallFailure(resendError, silent, retryFailover)
       }
     } else if (isFailoverError(error)) {
       if (!retryFailover) throw uncertainWrite(gateway, error)
@@ -146,27 +172,65 @@ export async function apiCall<T = unknown>(
       if (!moved) throw reportTransportFailure(error, silent)
       try {
         dropTunnel()
-        const tunnel = await ensureTunnel(true)
-        gateway = currentGateway()
-        await announceRebuilt(tunnel, endpoint)
-        answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+        used = await ensureTunnel(true)
+        gateway = gatewayOf(used)
+        await attachFor(used, endpoint)
+        answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
       } catch (retryError) {
-        throw toCallFailure(retryError, silent)
+        throw toCallFailure(retryError, silent, retryFailover)
+      }
+    } else if (isReplayRefusal(error) && retryFailover && used) {
+      // The envelope reached the gateway twice (the browser resends a request whose connection
+      // broke): a read is simply asked again in a new envelope, once.
+      try {
+        answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
+      } catch (resendError) {
+        throw toCallFailure(resendError, silent, retryFailover)
       }
     } else {
       // A call that may not rebuild still must not leave a dead tunnel behind: every later call
       // that may not rebuild either (sign-in among them) would meet the same refusal forever.
       if (isExpiredTunnel(error) && used && cache.tunnel === used) dropTunnel()
-      throw toCallFailure(error, silent)
+      throw toCallFailure(error, silent, retryFailover)
     }
   }
 
   const data = rewriteMediaUrls(answer.data, gateway)
   if (answer.status >= 400 || answer.code !== 'ok') {
     if (!silent) callAnswerHooks(answer.status, answer.code)
-    throw new ApiError(answer.status, answer.code, isPlainObject(data) ? data : null)
+    throw new ApiError(answer.status, answer.code, isRecord(data) ? data : null)
   }
-  return data as T
+  return { data: data as T, tunnel: used }
+}
+
+/**
+ * Attaches the signed-in device to a tunnel: the session's `onTunnelRebuilt` runs once per tunnel,
+ * and every call that needs the account waits for it, whatever opened the tunnel (start-up, an
+ * expiry, a change of gateway, a failover, a dropped tunnel). A failed attach is forgotten, so the
+ * next call over the tunnel tries again.
+ */
+export function attachTunnel(tunnel: Tunnel): Promise<void> {
+  const hook = hooks.onTunnelRebuilt
+  if (!hook) return Promise.resolve()
+  const known = attachments.get(tunnel)
+  if (known) return known
+  const running = Promise.resolve()
+    .then(() => hook(tunnel))
+    .then(() => undefined)
+  attachments.set(tunnel, running)
+  running.catch(() => {
+    if (attachments.get(tunnel) === running) attachments.delete(tunnel)
+  })
+  return running
+}
+
+/**
+ * A sign-in changed the device: every tunnel must be attached again, except the one the sign-in
+ * went over, which the service has just bound to the new device.
+ */
+export function resetTunnelAttachments(boundBySignIn?: Tunnel): void {
+  attachments = new WeakMap()
+  if (boundBySignIn) attachments.set(boundBySignIn, Promise.resolve())
 }
 
 /** The cached tunnel for the active gateway, or a new one (one handshake at a time). */
@@ -195,9 +259,10 @@ export function dropTunnel(): void {
   clearCache()
 }
 
-/** Replaces the whole hook set. */
+/** Replaces the whole hook set; tunnels attached under the old set are attached again. */
 export function setApiHooks(next: ApiHooks): void {
   hooks = { ...next }
+  attachments = new WeakMap()
 }
 
 /** Read-only lookup; leading slashes are ignored. */
@@ -217,6 +282,7 @@ export function isFailoverError(error: unknown): error is TunnelError {
 /** Handshake with the gateway and cache the tunnel under its key. */
 export async function openTunnel(gateway: Gateway): Promise<Tunnel> {
   const { tunnel } = await performHandshake(gateway.base, pinnedHandshakeKeys, gateway.hs)
+  tunnelGateways.set(tunnel, gateway)
   cache.tunnel = tunnel
   cache.key = gatewayKey(gateway)
   return tunnel
@@ -248,6 +314,10 @@ interface TunnelCache {
 
 const cache: TunnelCache = { tunnel: null, key: '', inFlight: null }
 let hooks: ApiHooks = {}
+// Per tunnel: the running or finished attach of the signed-in device.
+let attachments = new WeakMap<Tunnel, Promise<void>>()
+// Per tunnel: the gateway it was opened on, the only one that knows it.
+const tunnelGateways = new WeakMap<Tunnel, Gateway>()
 
 onGatewayChange(() => clearCache())
 
@@ -266,9 +336,14 @@ async function openWithFailover(gateway: Gateway): Promise<Tunnel> {
   }
 }
 
-async function announceRebuilt(tunnel: Tunnel, endpoint: string): Promise<void> {
-  const hook = hooks.onTunnelRebuilt
-  if (hook && endpoint !== 'auth/resume' && endpoint !== 'auth/login') await hook(tunnel)
+// The re-attach itself and the password sign-in go out over a tunnel that is not attached yet.
+function attachFor(tunnel: Tunnel, endpoint: string): Promise<void> | undefined {
+  if (endpoint === 'auth/resume' || endpoint === 'auth/login') return undefined
+  return attachTunnel(tunnel)
+}
+
+function gatewayOf(tunnel: Tunnel): Gateway {
+  return tunnelGateways.get(tunnel) ?? currentGateway()
 }
 
 function isExpiredTunnel(error: unknown): error is TunnelError {
@@ -282,8 +357,19 @@ function uncertainWrite(gateway: Gateway, error: unknown): ApiError {
   return new ApiError(error instanceof TunnelError ? error.status : 0, 'write_network_uncertain')
 }
 
-function toCallFailure(error: unknown, silent: boolean): unknown {
-  return error instanceof TunnelError ? reportTransportFailure(error, silent) : error
+/**
+ * A `TunnelError` becomes the call's `ApiError`. A refused replay means the same envelope had
+ * already reached the gateway, so a call that may not be resent may have run: that is the
+ * uncertain write, never a plain failure.
+ */
+function toCallFailure(error: unknown, silent: boolean, mayResend: boolean): unknown {
+  if (!(error instanceof TunnelError)) return error
+  if (!mayResend && isReplayRefusal(error)) return new ApiError(error.status, 'write_network_uncertain')
+  return reportTransportFailure(error, silent)
+}
+
+function isReplayRefusal(error: unknown): error is TunnelError {
+  return error instanceof TunnelError && error.status === 401 && error.code === 'replay'
 }
 
 function reportTransportFailure(error: TunnelError, silent: boolean): ApiError {
@@ -318,8 +404,4 @@ function callHook(run: () => unknown): void {
   } catch {
     // A throwing hook is the session's problem, not this call's.
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

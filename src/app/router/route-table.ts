@@ -1,12 +1,14 @@
-// Every address of the client and its screen. The tab screens and the video screen belong to the
-// start-up code; every other screen loads on first use. `:id` takes digits only; `:no`, `:code`
-// and `:token` take any one path segment.
+// Every address of the client and its screen. The tab screens, the video screen and the error
+// screen belong to the start-up code; every other screen loads on first use. The error screen
+// must show when the network is gone, so it cannot wait for a file of its own. `:id` takes digits
+// only; `:no`, `:code` and `:token` take any one path segment.
 import type { RouteRecordRaw } from 'vue-router'
-import HomeView from './placeholders/home-view'
+import HomeView from '../../browse/home/HomeView.vue'
 import LatestView from './placeholders/latest-view'
 import PlazaView from './placeholders/plaza-view'
 import MeView from './placeholders/me-view'
 import VideoView from './placeholders/video-view'
+import ErrorView from '../shell/ErrorView.vue'
 import { shareInviteRedirect, shareTokenRedirect } from './share-redirects'
 
 export const routeTable: RouteRecordRaw[] = [
@@ -40,15 +42,15 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/me/redeem', name: 'redeem', component: () => import('./placeholders/redeem-view'), meta: { title: '卡密兑换', requiresAuth: true } },
   { path: '/me/settings', name: 'settings', component: () => import('./placeholders/settings-view'), meta: { title: '隐私与通用设置' } },
   { path: '/help', name: 'help', component: () => import('./placeholders/help-view'), meta: { title: '帮助与安装指引' } },
-  { path: '/support', name: 'support', component: () => import('./placeholders/support-view'), meta: { title: '在线客服与申诉' } },
-  { path: '/support/ticket/:no', name: 'support-ticket', component: () => import('./placeholders/support-ticket-view'), meta: { title: '客服工单对话' } },
+  { path: '/support', name: 'support', component: () => import('../../account/support/SupportView.vue'), meta: { title: '在线客服与申诉' } },
+  { path: '/support/ticket/:no', name: 'support-ticket', component: () => import('../../account/support/SupportTicketView.vue'), meta: { title: '客服工单对话' } },
   { path: '/me/devices', name: 'devices', component: () => import('./placeholders/devices-view'), meta: { title: '登录设备', requiresAuth: true } },
   { path: '/me/security', name: 'security', component: () => import('./placeholders/security-view'), meta: { title: '安全与锁屏', requiresAuth: true } },
-  { path: '/auth/login', name: 'login', component: () => import('./placeholders/login-view'), meta: { title: '登录', guestOnly: true } },
+  { path: '/auth/login', name: 'login', component: () => import('../../account/LoginView.vue'), meta: { title: '登录', guestOnly: true } },
   { path: '/auth/signup', name: 'signup', component: () => import('./placeholders/signup-view'), meta: { title: '邮箱注册', guestOnly: true } },
   { path: '/auth/reset', name: 'reset', component: () => import('./placeholders/reset-password-view'), meta: { title: '找回密码', guestOnly: true } },
   { path: '/lock', name: 'lock', component: () => import('./placeholders/lock-view'), meta: { title: '输入锁屏密码' } },
-  { path: '/error', name: 'error', component: () => import('../shell/ErrorView.vue'), meta: { title: '连接异常', errorRoute: true } },
+  { path: '/error', name: 'error', component: ErrorView, meta: { title: '连接异常', errorRoute: true } },
   { path: '/i/:code', name: 'share-invite-redirect', redirect: shareInviteRedirect },
   { path: '/s/:token', name: 'share-token-redirect', redirect: shareTokenRedirect },
   { path: '/:pathMatch(.*)*', redirect: '/' },

@@ -5,8 +5,10 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { apiCall, clientPlatform } from '../../net/api'
 import { validateHttpsUrl } from '../../net/gateway-state'
+import { safeMediaUrl } from '../../net/media-rewrite'
 import { buildSettings } from '../../net/build-settings'
 import { trackEvent } from '../../net/telemetry'
+import { isRecord } from '../lib/is-record'
 import { safeReturnPath } from '../lib/safe-return-path'
 import { isAdMediaCached, precacheAdMedia } from './ad-media-cache'
 import { emptyPopupState, loadPopupState, mergePopupState, popupIntervalSec, savePopupState } from './popup-rotation'
@@ -263,20 +265,24 @@ function listItems(slot: AdSlot | undefined | null): AdItem[] {
 }
 
 /**
- * Server targets are checked once, on arrival: a route must be a path of this page and an https
- * target must pass the HTTPS-link check. A target that fails opens nothing (`none`).
+ * Server targets and media are checked once, on arrival: a route must be a path of this page, an
+ * https target must pass the HTTPS-link check (one that fails opens nothing, `none`), and media
+ * must be an address the page may load.
  */
 function normalizePayload(payload: AdsPayload): AdsPayload {
   const result: AdsPayload = { ...payload }
   for (const name of ['splash', 'popup', 'home_carousel', 'home_banner'] as const) {
     const slot = payload[name]
     if (!slot || typeof slot !== 'object') continue
-    result[name] = { ...slot, items: Array.isArray(slot.items) ? slot.items.filter(isRecord).map(normalizeAdItem) : [] }
+    result[name] = { ...slot, items: Array.isArray(slot.items) ? slot.items.filter((item): item is AdItem => isRecord(item)).map(normalizeAdItem) : [] }
   }
   return result
 }
 
-function normalizeAdItem(item: AdItem): AdItem {
+function normalizeAdItem(raw: AdItem): AdItem {
+  // Media the page may not load (plain http elsewhere, script or inline addresses) is dropped:
+  // the ad then shows as its text card, and nothing fetches or caches the address.
+  const item = raw.media_url === undefined ? raw : { ...raw, media_url: safeMediaUrl(raw.media_url) }
   if (item.target_type === 'route') {
     const path = safeReturnPath(item.target_value, '')
     return path ? { ...item, target_value: path } : { ...item, target_type: 'none', target_value: '' }
@@ -301,10 +307,6 @@ function normalizeRelease(value: unknown): ReleaseInfo | null {
     download_url: value.download_url ? (validateHttpsUrl(value.download_url) ?? '') : '',
     status: text(value.status),
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> & AdItem {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** A missing or 0 duration takes its default; a negative one is clamped by the caller. */

@@ -2,7 +2,8 @@
 // VideoPlayer with a ticket fetched over the tunnel from the stand-in, which serves signed stream
 // lines with faults of its choosing.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { addEndpointSwitch, clearEndpointSwitches, requestLog } from '../service/core/endpoint-switches.ts'
 import { captchaChallenges } from '../service/endpoints/captcha.ts'
 import { setVideoLines, storedReports, ticketCounts } from '../service/endpoints/play.ts'
 import { publishConfig } from '../service/routes/config-mirror.ts'
@@ -17,6 +18,12 @@ beforeAll(async () => {
   await serveVitePages(phone.service)
   await publishConfig(phone.service.context, { playback_rewrites: streamRewriteRules(phone.service.context) })
 }, 120_000)
+
+afterEach(() => {
+  clearEndpointSwitches(phone.service.context)
+  // The pages run under the app's content policy: stream library, its worker and media included.
+  expect(phone.takeCspViolations()).toEqual([])
+})
 
 afterAll(async () => {
   await phone?.close()
@@ -136,6 +143,18 @@ describe('the video player in Chromium', () => {
     await page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) > t + 5, expiredAt, { timeout: 30_000 })
     expect(ticketCounts(phone.service.context).resign - before).toBe(1)
     expect(await page.locator('.vp-panel').count()).toBe(0)
+    await page.close()
+  }, 60_000)
+
+  test('a re-sign refused because rights cannot be checked now leaves the error panel, not a gate', async () => {
+    const page = await openPlayer(4, [MAIN])
+    await press(page)
+    await waitForTime(page, 1.5)
+    addEndpointSwitch(phone.service.context, { endpoint: 'play/ticket', match: { reason: 'resign' }, status: 503, code: 'playback_policy_unavailable' })
+    expireStreamTokens(phone.service.context)
+    await page.waitForSelector('.vp-panel[role="alert"]', { timeout: 30_000 })
+    expect(requestLog(phone.service.context, 'play/ticket').filter((e) => e.code === 'playback_policy_unavailable')).toHaveLength(1)
+    expect(await page.evaluate(() => window.keluPlayer.state().gate)).toBe('')
     await page.close()
   }, 60_000)
 

@@ -3,7 +3,7 @@
 // A ticket spends nothing (the client may resend it on another gateway), so asking twice is safe.
 import type { CallContext, EndpointAnswer, EndpointTable, ServiceContext } from '../core/types.ts'
 import { findUserById, isRefusal, requireSession, type AccountRecord } from './auth.ts'
-import { demoCatalog, findCreator, type VideoRecord } from './home.ts'
+import { demoCatalog, findCreator, record, type VideoRecord } from './home.ts'
 import { streamUrl, type LineSpec } from '../routes/media-streams.ts'
 
 const STORE_KEY = 'play'
@@ -233,10 +233,6 @@ function playState(service: ServiceContext): PlayState {
     service.store.set(STORE_KEY, state)
   }
   return state
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 function positiveInt(value: unknown): number {

@@ -308,6 +308,8 @@ describe('the video player on other phones', () => {
       await tapStage(page)
       await page.waitForSelector('.pco-hud')
       await iphone.screenshot('player-iphone-fullscreen', page)
+      // Paused, the controls stay up for the next press however slow the machine is.
+      await page.evaluate(() => document.querySelector('video')?.pause())
       await page.click('button[aria-label="切换竖屏全屏"]')
       await page.waitForSelector('.player-box.kelu-player-web-fs:not(.is-css-landscape)')
     } finally {

@@ -5,7 +5,7 @@ import type { Ref } from 'vue'
 import { ApiError, apiCall } from '../../net/api'
 import { describeDevice, generateDeviceKeyPair, getClientIdentity, saveActiveDevice, type ClientIdentity } from '../../net/identity'
 import type { SignOutCause, SignOutPath } from './session-signout'
-import { isRecord, isUserRecord, type AuthResult, type SessionPhase, type User } from './session-types'
+import { isRecord, isUserRecord, type AuthResult, type LockPolicy, type SessionPhase, type User } from './session-types'
 
 export interface LoginForm {
   username: string
@@ -44,6 +44,7 @@ export interface DeviceRecord {
 
 export interface AccountActionContext {
   user: Ref<User | null>
+  lockPolicy: Readonly<Ref<LockPolicy>>
   phase: Ref<SessionPhase>
   setLockFlag(flag: boolean): void
   setSupportBanned(flag: boolean): void
@@ -127,7 +128,9 @@ export function createAccountActions(ctx: AccountActionContext) {
     } catch (error) {
       // Too many wrong PINs: the service has signed the device out; follow it before the lock
       // screen shows the message.
-      if (error instanceof ApiError && error.code === 'device_revoked') await ctx.signOut('pinRevoked')
+      if (error instanceof ApiError && error.code === 'device_revoked') {
+        await ctx.signOut('pinRevoked', { attempts: ctx.lockPolicy.value.max_device_attempts })
+      }
       throw error
     }
     unlockWith(answer)

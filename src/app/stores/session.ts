@@ -443,6 +443,7 @@ export const useSessionStore = defineStore('session', () => {
 
   const account = createAccountActions({
     user,
+    lockPolicy,
     phase,
     setLockFlag,
     setSupportBanned,

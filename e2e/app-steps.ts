@@ -1,28 +1,24 @@
-// Steps the browser tests of the account screens share. `signInWithStores` signs an account in on
-// the app's origin without the sign-in screen: the session store runs in a tab of its own
-// (e2e/pages/session.ts), registers a device and stores its record, which the app's tabs of the
-// same browser then resume. The captcha text comes from the stand-in itself.
-import type { BrowserContext, Page } from 'playwright-core'
-import { captchaChallenges } from '../service/endpoints/captcha.ts'
-import type { RunningService } from '../service/core/server.ts'
-import { loadModulesIntoPage } from './page-modules.ts'
+// Steps the browser tests of the account screens share: signing in on the sign-in screen (the
+// captcha's answer read from the stand-in), waiting for a path, the notice toast, and a settled
+// screen for screenshots.
+import type { Page } from 'playwright-core'
+import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
+import type { PhoneSession } from './harness.ts'
 
-/** The device id the sign-in registered. */
-export async function signInWithStores(context: BrowserContext, service: RunningService, username: string, password: string): Promise<string> {
-  const tab = await context.newPage()
-  try {
-    await loadModulesIntoPage(tab, service.pageOrigin, 'e2e/pages/session.ts')
-    await tab.evaluate(() => window.keluSession.session.init())
-    const challenge = await tab.evaluate(() => window.keluSession.captcha('login'))
-    const code = captchaChallenges(service.context).get(challenge)?.text ?? ''
-    const answer = await tab.evaluate(
-      ([u, p, id, c]) => window.keluSession.session.login({ username: u, password: p, captcha_id: id, captcha_code: c }),
-      [username, password, challenge, code] as const,
-    )
-    return String(answer.device_id ?? '')
-  } finally {
-    await tab.close()
-  }
+/** Signs in through the sign-in screen and waits until it has let the user on to `redirect`. */
+export async function signInOnScreen(phone: PhoneSession, account: string, password: string, redirect = '/me', page = phone.page): Promise<void> {
+  await page.goto(phone.url(`/auth/login?redirect=${encodeURIComponent(redirect)}`))
+  await fillSignIn(phone, page, account, password)
+  await onPath(page, redirect)
+}
+
+/** Fills and sends the sign-in form already shown. */
+export async function fillSignIn(phone: PhoneSession, page: Page, account: string, password: string): Promise<void> {
+  await page.locator('#login-account').fill(account)
+  await page.locator('#login-password').fill(password)
+  await page.locator('.captcha-field-picture img').waitFor()
+  await page.locator('#captcha-login').fill(latestCaptchaAnswer(phone.service.context, 'login'))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 export function onPath(page: Page, path: string): Promise<void> {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { authState } from '../service/endpoints/auth.ts'
 import { apiErrorMessage } from '../src/net/error-messages.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
-import { notice, onPath, settled, signInWithStores } from './app-steps.ts'
+import { fillSignIn, notice, onPath, settled, signInOnScreen } from './app-steps.ts'
 
 let phone: PhoneSession
 
@@ -20,8 +20,11 @@ afterEach(async () => {
 
 const filledDots = (page: Page) => page.locator('.lock-dot.on').count()
 
-async function openLocked(page: Page, path: string): Promise<void> {
-  await page.goto(phone.url(path))
+/** Signed in as the PIN account, on the me screen, then locked with the me screen's button. */
+async function signInAndLockNow(page: Page): Promise<void> {
+  await signInOnScreen(phone, 'pin', 'pin12345')
+  await page.getByText('锁屏小雨').waitFor()
+  await page.getByRole('button', { name: /立即锁定此会话/ }).click()
   await onPath(page, '/lock')
   await page.getByText('输入锁屏密码', { exact: true }).waitFor()
 }
@@ -30,14 +33,7 @@ describe('the lock screen', () => {
   test('the hint follows the policy; Ctrl+digit types nothing; the last allowed wrong PIN signs out', async () => {
     const { page } = phone
     authState(phone.service.context).lockPolicy.max_device_attempts = 3
-    await signInWithStores(phone.context, phone.service, 'pin', 'pin12345')
-    await openLocked(page, '/me')
-    await page.keyboard.type('246810')
-    await onPath(page, '/me')
-    await page.getByText('锁屏小雨').waitFor()
-
-    await page.getByRole('button', { name: /立即锁定此会话/ }).click()
-    await onPath(page, '/lock')
+    await signInAndLockNow(page)
     await page.getByText('连续输错 3 次将自动退出本设备').waitFor()
     await settled(page)
     await phone.screenshot('lock-policy-3')
@@ -73,8 +69,7 @@ describe('the lock screen', () => {
 
   test('signed in again, the keypad unlocks to the me screen; the reset form sets a new PIN', async () => {
     const { page } = phone
-    await signInWithStores(phone.context, phone.service, 'pin', 'pin12345')
-    await openLocked(page, '/me')
+    await signInAndLockNow(page)
     for (const digit of '246810') await page.getByRole('button', { name: digit, exact: true }).click()
     await onPath(page, '/me')
 
@@ -113,8 +108,10 @@ describe('the lock screen', () => {
 
   test('signing out from the lock screen leaves a guest on sign-in', async () => {
     const { page } = phone
-    await signInWithStores(phone.context, phone.service, 'pin', 'pin12345')
-    await openLocked(page, '/me/orders')
+    await signInOnScreen(phone, 'pin', 'pin12345')
+    // A new page opens a new tunnel, which the service keeps locked until the PIN is given.
+    await page.goto(phone.url('/me/orders'))
+    await onPath(page, '/lock')
     await page.getByRole('button', { name: '退出当前设备' }).click()
     await onPath(page, '/auth/login')
     await notice(page).filter({ hasText: '已退出当前设备。' }).waitFor()
@@ -126,8 +123,7 @@ describe('the lock screen', () => {
 describe('the security screen', () => {
   test('turns the PIN on after a wrong password, asks for it after a reload, turns it off, then changes the password', async () => {
     const { page } = phone
-    await signInWithStores(phone.context, phone.service, 'demo', 'demo1234')
-    await page.goto(phone.url('/me/security'))
+    await signInOnScreen(phone, 'demo', 'demo1234', '/me/security')
     await page.getByText('未开启', { exact: true }).waitFor()
     expect(await page.getByText('关闭锁屏密码', { exact: true }).count()).toBe(0)
     await settled(page)
@@ -170,7 +166,9 @@ describe('the security screen', () => {
     await settled(page)
     await phone.screenshot('security-password-changed')
 
-    await expect(signInWithStores(phone.context, phone.service, 'demo', 'demo1234')).rejects.toThrow(apiErrorMessage('invalid_login'))
-    expect(await signInWithStores(phone.context, phone.service, 'demo', 'newpass99')).toMatch(/^dv_/)
+    await fillSignIn(phone, page, 'demo', 'demo1234')
+    await page.getByRole('alert').filter({ hasText: apiErrorMessage('invalid_login') }).waitFor()
+    await fillSignIn(phone, page, 'demo', 'newpass99')
+    await onPath(page, '/me')
   })
 })

@@ -3,8 +3,10 @@
 // phone, signing this device out, and the help page's links and release card.
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { addEndpointSwitch } from '../service/core/endpoint-switches.ts'
 import { setDemoRelease } from '../service/endpoints/bootstrap.ts'
-import { notice, onPath, settled, signInWithStores } from './app-steps.ts'
+import { apiErrorMessage } from '../src/net/error-messages.ts'
+import { notice, onPath, settled, signInOnScreen } from './app-steps.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
 let phone: PhoneSession
@@ -21,8 +23,7 @@ afterEach(async () => {
 
 async function openMeAs(username: string, password: string): Promise<Page> {
   const { page } = phone
-  await signInWithStores(phone.context, phone.service, username, password)
-  await page.goto(phone.url('/me'))
+  await signInOnScreen(phone, username, password)
   // The summary has arrived once the tiles show values instead of placeholders.
   await page.locator('.me-asset-value').first().waitFor()
   return page
@@ -46,7 +47,7 @@ describe('the me screen', () => {
     ['demo', 'demo1234', ['120', '待签到', '9', '0订 / 4关'], '普通会员', 'me-demo'],
     ['vip', 'vip12345', ['2680', '连签15天', '51', '2订 / 17关'], 'VIP 生效中', 'me-vip'],
     ['forever', 'forever123', ['8800', '连签128天', '361', '6订 / 88关'], '永久 VIP', 'me-forever'],
-    ['newbie', 'newbie123', ['15', '9', '7', '0订 / 3关'], '普通会员', 'me-newbie'],
+    ['rookie', 'rookie123', ['15', '9', '7', '0订 / 3关'], '普通会员', 'me-rookie'],
   ])('%s: tiles, badge and rows', async (username, password, tiles, badge, shot) => {
     const page = await openMeAs(username, password)
     expect(await tileValues(page)).toEqual(tiles)
@@ -73,6 +74,29 @@ describe('the me screen', () => {
     await phone.screenshot('me-support-banned')
   })
 
+  test('placeholders while the summary is on its way, the fallbacks when it fails', async () => {
+    const { page } = phone
+    addEndpointSwitch(phone.service.context, { endpoint: 'me/summary', delayMs: 2500 })
+    await signInOnScreen(phone, 'demo', 'demo1234')
+    await page.locator('.me-asset-wait').first().waitFor()
+    expect(await page.locator('.me-asset-wait').count()).toBe(4)
+    expect(await page.locator('.me-hub-wait').count()).toBe(2)
+    await settled(page)
+    await phone.screenshot('me-summary-pending')
+    await page.locator('.me-asset-value').first().waitFor()
+
+    // Every refresh of the summary fails from here on; a reload shows what is left.
+    addEndpointSwitch(phone.service.context, { endpoint: 'me/summary', times: 0, status: 500, code: 'internal_error' })
+    await page.reload()
+    await page.locator('.me-asset-value').first().waitFor()
+    expect(await tileValues(page)).toEqual(['120', '待签到', '0', '0订 / 0关'])
+    expect(await rowRight(page, 'plaza')).toBe('管理')
+    expect(await rowRight(page, 'history')).toBe('查看')
+    expect(await page.locator('.me-hub').textContent()).toContain('邀好友达标领 VIP/积分')
+    await settled(page)
+    await phone.screenshot('me-summary-failed')
+  })
+
   test('signing out turns the screen into the guest version in place', async () => {
     const page = await openMeAs('demo', 'demo1234')
     await page.getByRole('button', { name: '退出当前设备' }).click()
@@ -85,8 +109,7 @@ describe('the me screen', () => {
 describe('the devices screen', () => {
   test('one phone revokes another; the other is signed out at its next heartbeat; then this one signs out', async () => {
     const { page } = phone
-    await signInWithStores(phone.context, phone.service, 'vip', 'vip12345')
-    await page.goto(phone.url('/me/devices'))
+    await signInOnScreen(phone, 'vip', 'vip12345', '/me/devices')
     const cards = page.locator('[data-device]')
     await cards.nth(11).waitFor()
     expect(await cards.count()).toBe(12)
@@ -97,14 +120,16 @@ describe('the devices screen', () => {
     await settled(page)
     await phone.screenshot('devices-vip')
 
+    const before = await cards.evaluateAll((list) => list.map((card) => card.getAttribute('data-device')))
     const other = await openPhone({ reuse: phone.service })
     extraPhones.push(other)
-    const otherId = await signInWithStores(other.context, other.service, 'vip', 'vip12345')
-    await other.page.goto(other.url('/me'))
+    await signInOnScreen(other, 'vip', 'vip12345')
     await other.page.getByText('金卡会员阿杰').waitFor()
 
     await page.getByRole('button', { name: '刷新' }).click()
     await cards.nth(12).waitFor()
+    const after = await cards.evaluateAll((list) => list.map((card) => card.getAttribute('data-device')))
+    const otherId = after.find((id) => !before.includes(id))
     await page.locator(`[data-device="${otherId}"]`).getByRole('button', { name: '撤销' }).click()
     await notice(page).filter({ hasText: '已撤销该设备登录。' }).waitFor()
     await page.locator(`[data-device="${otherId}"]`).waitFor({ state: 'detached' })
@@ -123,6 +148,24 @@ describe('the devices screen', () => {
     await notice(page).filter({ hasText: '已撤销当前设备，请重新登录。' }).waitFor()
     await page.goto(phone.url('/me'))
     await page.getByText('登录 kelu 私享账号').waitFor()
+  })
+
+  test('the skeleton while the list loads; a failed reload keeps the list under the message', async () => {
+    const { page } = phone
+    await signInOnScreen(phone, 'demo', 'demo1234')
+    addEndpointSwitch(phone.service.context, { endpoint: 'me/devices', delayMs: 2500 })
+    await page.goto(phone.url('/me/devices'))
+    await page.locator('.sk').first().waitFor()
+    expect(await page.getByRole('button', { name: '刷新' }).isDisabled()).toBe(true)
+    await phone.screenshot('devices-loading')
+    await page.locator('[data-device]').nth(1).waitFor()
+
+    addEndpointSwitch(phone.service.context, { endpoint: 'me/devices', status: 500, code: 'internal_error' })
+    await page.getByRole('button', { name: '刷新' }).click()
+    await page.getByRole('alert').filter({ hasText: apiErrorMessage('internal_error') }).waitFor()
+    expect(await page.locator('[data-device]').count()).toBe(2)
+    await settled(page)
+    await phone.screenshot('devices-reload-failed')
   })
 })
 
@@ -170,7 +213,7 @@ describe('the help screen', () => {
 
   test('a signed-in, support-banned account sees no support link', async () => {
     const { page } = phone
-    await signInWithStores(phone.context, phone.service, 'muted', 'muted123')
+    await signInOnScreen(phone, 'muted', 'muted123')
     await page.goto(phone.url('/help'))
     await page.getByText('免安装也能直接使用').waitFor()
     expect(await page.getByRole('link', { name: /需要人工协助/ }).count()).toBe(0)

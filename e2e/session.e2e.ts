@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { captchaChallenges } from '../service/endpoints/captcha.ts'
+import { captchaAnswer } from '../service/endpoints/auth.test-support.ts'
 import { authState } from '../service/endpoints/auth.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 import { loadModulesIntoPage } from './page-modules.ts'
@@ -39,7 +39,7 @@ function stateOf(page: Page): Promise<SessionState> {
 
 async function signIn(page: Page, username: string, password: string) {
   const challengeId = await page.evaluate(() => window.keluSession.captcha('login'))
-  const text = captchaChallenges(phone.service.context).get(challengeId)?.text ?? ''
+  const text = captchaAnswer(phone.service.context, challengeId)
   return page.evaluate(
     ([u, p, id, code]) => window.keluSession.session.login({ username: u, password: p, captcha_id: id, captcha_code: code }),
     [username, password, challengeId, text.toLowerCase()] as const,

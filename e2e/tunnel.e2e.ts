@@ -71,6 +71,31 @@ test('a damaged answer to a write is reported as uncertain, and the write ran on
   expect(phone.service.context.counts.byEndpoint.get('diag/write')).toBe(1)
 })
 
+// The gateway runs the write and then breaks the connection. Chromium sends the identical request
+// again on its own when a kept-alive connection breaks before any answer, and the gateway refuses
+// that copy as a replay; either way the user must learn that the write may have run.
+test.each([{ retryOnTunnelExpired: true }, { retryOnTunnelExpired: false }])('a write whose answer is lost is reported as uncertain (%o)', async (options) => {
+  const faults = phone.service.context.faults.get('edge-default')!
+  // A first answer leaves the connection open for the write to reuse.
+  await phone.page.evaluate(() => window.keluNet.apiCall('diag/echo'))
+  faults.dropAnswerNext = true
+  const failure = await phone.page.evaluate(async (callOptions) => {
+    try {
+      await window.keluNet.apiCall('diag/write', null, callOptions)
+      return null
+    } catch (error) {
+      const e = error as { name: string; code: string; message: string }
+      return { name: e.name, code: e.code, message: e.message }
+    }
+  }, options)
+  expect(failure).toEqual({
+    name: 'ApiError',
+    code: 'write_network_uncertain',
+    message: '网络波动未能确认本次提交结果，已自动切换备用线路；请先刷新确认是否已生效，再决定是否重试。',
+  })
+  expect(phone.service.context.counts.byEndpoint.get('diag/write')).toBe(1)
+})
+
 test('identities live in local storage and IndexedDB, with keys that sign but cannot be exported', async () => {
   const outcome = await phone.page.evaluate(async () => {
     const net = window.keluNet

@@ -3,8 +3,13 @@
 //   POST /__ctl/faults {gateway, …}   merge fault switches of one gateway
 //   POST /__ctl/reset                 clear faults and counts
 //   POST /__ctl/settings {…}          merge service settings (wireEnc, tunnelTtlSec)
+//   POST /__ctl/endpoints {endpoint, match?, times?, delayMs?, status?, code?, data?, drop?}
+//                                     add a per-endpoint switch (see endpoint-switches.ts)
+//   POST /__ctl/endpoints/clear       remove every endpoint switch
+//   GET  /__ctl/requests[?endpoint=…] the request log; POST /__ctl/requests/clear empties it
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { fromLoopback, parseObject, sendJson } from './http.ts'
+import { addEndpointSwitch, clearEndpointSwitches, clearRequestLog, listEndpointSwitches, parseEndpointSwitch, requestLog } from './endpoint-switches.ts'
 import { defaultFaults, type FaultSwitch, type ServiceContext, type ServiceSettings } from './types.ts'
 
 export async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer, ctx: ServiceContext): Promise<void> {
@@ -36,6 +41,26 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, u
       Object.assign(ctx.settings, pick(input, ['wireEnc', 'tunnelTtlSec']) as Partial<ServiceSettings>)
       sendJson(res, 200, describe(ctx))
       return
+    case 'POST /__ctl/endpoints': {
+      const requested = parseEndpointSwitch(input)
+      if (!requested) {
+        sendJson(res, 400, { e: 'bad_request' })
+        return
+      }
+      sendJson(res, 200, addEndpointSwitch(ctx, requested))
+      return
+    }
+    case 'POST /__ctl/endpoints/clear':
+      clearEndpointSwitches(ctx)
+      sendJson(res, 200, { switches: [] })
+      return
+    case 'GET /__ctl/requests':
+      sendJson(res, 200, { requests: requestLog(ctx, url.searchParams.get('endpoint') ?? undefined) })
+      return
+    case 'POST /__ctl/requests/clear':
+      clearRequestLog(ctx)
+      sendJson(res, 200, { requests: [] })
+      return
     default:
       sendJson(res, 404, { e: 'not_found' })
   }
@@ -53,6 +78,8 @@ export function resetService(ctx: ServiceContext): void {
   for (const id of ctx.faults.keys()) ctx.faults.set(id, defaultFaults())
   ctx.counts.byEndpoint.clear()
   ctx.counts.byRequestId.clear()
+  clearEndpointSwitches(ctx)
+  clearRequestLog(ctx)
 }
 
 function describe(ctx: ServiceContext) {
@@ -61,6 +88,7 @@ function describe(ctx: ServiceContext) {
     faults: Object.fromEntries(ctx.faults),
     counts: { byEndpoint: Object.fromEntries(ctx.counts.byEndpoint), byRequestId: Object.fromEntries(ctx.counts.byRequestId) },
     settings: ctx.settings,
+    endpointSwitches: listEndpointSwitches(ctx),
   }
 }
 

@@ -4,7 +4,8 @@ import { webcrypto } from 'node:crypto'
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { CallContext, EndpointAnswer, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
 import { authState, demoNotes, endpoints as authEndpoints, findUserById } from './auth.ts'
-import { captchaChallenges, endpoints as captchaEndpoints } from './captcha.ts'
+import { captchaAnswer, mailCodeFor, setSignInLocked } from './auth.test-support.ts'
+import { endpoints as captchaEndpoints } from './captcha.ts'
 import { endpoints as lockEndpoints } from './lock.ts'
 import { endpoints as meEndpoints } from './me-account.ts'
 
@@ -46,7 +47,7 @@ async function deviceKey() {
 async function captchaFor(scope: string, tunnel: Tunnel): Promise<{ captcha_id: string; captcha_code: string }> {
   const answer = await call('auth/captcha', { scope }, tunnel)
   const id = answer.data.challenge_id as string
-  return { captcha_id: id, captcha_code: captchaChallenges(service).get(id)!.text.toLowerCase() }
+  return { captcha_id: id, captcha_code: captchaAnswer(service, id).toLowerCase() }
 }
 
 async function signIn(username: string, password: string, tunnel = newTunnel()) {
@@ -98,8 +99,12 @@ describe('sign-in', () => {
   test('the captcha picture is an SVG data URL that does not carry its text in the clear', async () => {
     const answer = await call('auth/captcha', { scope: 'login' }, newTunnel())
     expect(answer.data.image).toMatch(/^data:image\/svg\+xml;base64,/)
-    const text = captchaChallenges(service).get(answer.data.challenge_id)!.text
-    expect(JSON.stringify(answer.data)).not.toContain(`"${text}"`)
+    const text = captchaAnswer(service, answer.data.challenge_id)
+    expect(text).toMatch(/^[A-Z2-9]{4}$/)
+    const svg = Buffer.from(answer.data.image.split(',')[1], 'base64').toString('utf8')
+    expect(svg).not.toMatch(/<text|<tspan|font-family/)
+    expect(svg).not.toContain(text)
+    expect(svg).toMatch(/<path d="M/)
     expect((await call('auth/captcha', { scope: '<script>' }, newTunnel())).code).toBe('captcha_unavailable')
   })
 
@@ -217,18 +222,19 @@ describe('sign-up and reset with an e-mail code', () => {
     const tunnel = newTunnel()
     const form = { username: 'new_user', email: ' New@QQ.com ', password: 'secret1', ...(await captchaFor('signup', tunnel)) }
     const sent = await call('auth/signup', form, tunnel)
-    expect(sent.data).toMatchObject({ email_masked: 'n***w@qq.com', cooldown: 60, expires_in: 600 })
-    expect(sent.data.demo_code).toMatch(/^\d{6}$/)
+    expect(sent.data).toEqual({ email_masked: 'n***w@qq.com', cooldown: 60, expires_in: 600 })
+    const code = mailCodeFor(service, 'signup', 'new@qq.com')
+    expect(code).toMatch(/^\d{6}$/)
     expect((await call('auth/login', { username: 'new_user', password: 'secret1', ...(await captchaFor('login', tunnel)), device_pub: (await deviceKey()).spki }, tunnel)).code).toBe('not_confirmed')
 
     const { spki } = await deviceKey()
     expect((await call('auth/otp/verify', { email: 'new@qq.com', code: '12345', device_pub: spki }, tunnel)).code).toBe('invalid_code_format')
-    const wrong = sent.data.demo_code === '000000' ? '000001' : '000000'
+    const wrong = code === '000000' ? '000001' : '000000'
     expect((await call('auth/otp/verify', { email: 'new@qq.com', code: wrong, device_pub: spki }, tunnel)).code).toBe('invalid_code')
-    const verified = await call('auth/otp/verify', { email: 'new@qq.com', code: sent.data.demo_code, device_pub: spki, referrer_code: 'kdemo01' }, tunnel)
-    expect(verified.data).toMatchObject({ locked: false, user: { username: 'new_user' }, fission_welcome: { points: 50 } })
+    const verified = await call('auth/otp/verify', { email: 'new@qq.com', code, device_pub: spki, referrer_code: 'kvip002' }, tunnel)
+    expect(verified.data).toMatchObject({ locked: false, user: { username: 'new_user' }, fission_welcome: { vip_days: 0, points: 50 } })
     expect(tunnel.userId).toBe(verified.data.user.user_id)
-    expect((await call('auth/otp/verify', { email: 'new@qq.com', code: sent.data.demo_code, device_pub: spki }, tunnel)).code).toBe('already_confirmed')
+    expect((await call('auth/otp/verify', { email: 'new@qq.com', code, device_pub: spki }, tunnel)).code).toBe('no_code')
   })
 
   test.each([
@@ -247,17 +253,119 @@ describe('sign-up and reset with an e-mail code', () => {
     const session = await signIn('vip', 'vip12345')
     authState(service).captchaPolicy.reset = false
     const tunnel = newTunnel()
-    const sent = await call('auth/password/reset/send', { email: 'vip@kelu.test' }, tunnel)
-    expect(sent.data.demo_code).toMatch(/^\d{6}$/)
+    await call('auth/password/reset/send', { email: 'vip@kelu.test' }, tunnel)
+    const code = mailCodeFor(service, 'reset', 'vip@kelu.test')
+    expect(code).toMatch(/^\d{6}$/)
     const again = await call('auth/password/reset/send', { email: 'vip@kelu.test' }, tunnel)
     expect(again).toMatchObject({ status: 429, code: 'cooldown' })
     expect(again.data.cooldown).toBeGreaterThan(55)
-    expect((await call('auth/password/reset/send', { email: 'nobody@kelu.test' }, tunnel)).code).toBe('user_not_found')
 
-    expect((await call('auth/password/reset/confirm', { email: 'vip@kelu.test', code: sent.data.demo_code, new_password: 'fresh-pass' }, tunnel)).code).toBe('ok')
+    expect((await call('auth/password/reset/confirm', { email: 'vip@kelu.test', code, new_password: 'fresh-pass' }, tunnel)).code).toBe('ok')
     expect(await call('app/heartbeat', null, session.tunnel)).toMatchObject({ status: 401, code: 'device_revoked' })
     authState(service).captchaPolicy.login = false
     expect((await call('auth/login', { username: 'vip', password: 'fresh-pass', device_pub: (await deviceKey()).spki }, newTunnel())).code).toBe('ok')
+  })
+})
+
+describe('answers that tell nobody whether an address has an account', () => {
+  // Each pair: the same call for an address with an account and for one without; the answers
+  // must not differ in anything but the masked address.
+  const pairs: Array<[string, string, (email: string) => Record<string, unknown>, string, string]> = [
+    ['sign-up', 'auth/signup', (email) => ({ username: `${email.split('@')[0]}_new`, email, password: 'secret1' }), 'demo@qq.com', 'free@qq.com'],
+    ['a code resend', 'auth/otp/send', (email) => ({ email }), 'demo@qq.com', 'free@qq.com'],
+    ['a reset code', 'auth/password/reset/send', (email) => ({ email }), 'vip@kelu.test', 'nobody@kelu.test'],
+  ]
+
+  test.each(pairs)('%s answers a taken and a free address alike, also when asked again', async (_name, endpoint, body, taken, free) => {
+    const state = authState(service)
+    Object.assign(state.captchaPolicy, { signup: false, reset: false })
+    // The demo account's address for sign-up: give it a sign-up domain.
+    state.accounts.get(10001)!.email = 'demo@qq.com'
+    const logs: string[] = []
+    service.log = (line) => logs.push(line)
+    const shape = (a: Answer) => ({ status: a.status, code: a.code, keys: Object.keys(a.data ?? {}).sort(), cooldown: a.data?.cooldown, expires_in: a.data?.expires_in })
+    const first = [await call(endpoint, body(taken), newTunnel()), await call(endpoint, body(free), newTunnel())]
+    expect(shape(first[0])).toEqual(shape(first[1]))
+    expect(first[0].code).toBe('ok')
+    const again = [await call(endpoint, body(taken), newTunnel()), await call(endpoint, body(free), newTunnel())]
+    expect(shape(again[0])).toEqual(shape(again[1]))
+    expect(again[0].code).toBe('cooldown')
+    // The console tells the owner what happened to the address that gets no code.
+    expect(logs.some((line) => line.includes(endpoint === 'auth/password/reset/send' ? free : taken) && line.includes('none sent'))).toBe(true)
+  })
+
+  test('a confirmed address and an unknown one answer the code step alike', async () => {
+    const { spki } = await deviceKey()
+    const a = await call('auth/otp/verify', { email: 'demo@kelu.test', code: '123456', device_pub: spki }, newTunnel())
+    const b = await call('auth/otp/verify', { email: 'ghost@qq.com', code: '123456', device_pub: spki }, newTunnel())
+    expect([a.status, a.code]).toEqual([b.status, b.code])
+    expect(a.code).toBe('no_code')
+  })
+
+  test('no answer of the account endpoints carries an e-mail code or a captcha answer', async () => {
+    const tunnel = newTunnel()
+    const answers: Answer[] = []
+    const captcha = await call('auth/captcha', { scope: 'signup' }, tunnel)
+    const captchaText = captchaAnswer(service, captcha.data.challenge_id)
+    answers.push(captcha)
+    answers.push(await call('auth/signup', { username: 'leaky', email: 'leaky@qq.com', password: 'secret1', captcha_id: captcha.data.challenge_id, captcha_code: captchaText }, tunnel))
+    const signupCode = mailCodeFor(service, 'signup', 'leaky@qq.com')
+    authState(service).captchaPolicy.reset = false
+    answers.push(await call('auth/password/reset/send', { email: 'demo@kelu.test' }, tunnel))
+    answers.push(await call('auth/otp/send', { email: 'newbie@kelu.test' }, tunnel))
+    const secrets = [captchaText, signupCode, mailCodeFor(service, 'reset', 'demo@kelu.test'), mailCodeFor(service, 'signup', 'newbie@kelu.test')]
+    expect(secrets.every((secret) => secret.length >= 4)).toBe(true)
+    for (const answer of answers) {
+      expect(answer.code).toBe('ok')
+      for (const secret of secrets) expect(JSON.stringify(answer.data)).not.toContain(secret)
+    }
+  })
+})
+
+describe('the demo accounts that cannot sign in, invite rewards and the locked sign-in switch', () => {
+  test.each([
+    ['disabled', 'off12345', 'disabled_login'],
+    ['blocked', 'blk12345', 'banned_login'],
+    ['paused', 'pau12345', 'tempbanned_login'],
+    ['newbie@kelu.test', 'new12345', 'not_confirmed'],
+    ['blocked', 'wrong-pass', 'invalid_login'],
+  ])('%s with %s is refused with %s', async (username, password, code) => {
+    const { answer, tunnel } = await signIn(username, password)
+    expect(answer.code).toBe(code)
+    expect(tunnel.userId).toBeNull()
+  })
+
+  test('the unconfirmed account gets a code on a resend and signs in with it', async () => {
+    const tunnel = newTunnel()
+    expect((await call('auth/otp/send', { email: ' Newbie@kelu.test ' }, tunnel)).code).toBe('ok')
+    const { spki } = await deviceKey()
+    const verified = await call('auth/otp/verify', { email: 'newbie@kelu.test', code: mailCodeFor(service, 'signup', 'newbie@kelu.test'), device_pub: spki }, tunnel)
+    expect(verified.data.user).toMatchObject({ user_id: 10005 })
+  })
+
+  test.each([
+    ['KDEMO01', { vip_days: 3, points: 0 }, true],
+    ['kvip002', { vip_days: 0, points: 50 }, false],
+    ['KPIN003', undefined, false],
+    ['', undefined, false],
+  ])('invite code %j welcomes the new account with %j', async (referrer, welcome, vip) => {
+    authState(service).captchaPolicy.signup = false
+    const tunnel = newTunnel()
+    await call('auth/signup', { username: 'invitee', email: 'invitee@qq.com', password: 'secret1' }, tunnel)
+    const { spki } = await deviceKey()
+    const verified = await call('auth/otp/verify', { email: 'invitee@qq.com', code: mailCodeFor(service, 'signup', 'invitee@qq.com'), device_pub: spki, referrer_code: referrer }, tunnel)
+    expect(verified.code).toBe('ok')
+    expect(verified.data.fission_welcome).toEqual(welcome)
+    expect(verified.data.user.is_vip).toBe(vip)
+  })
+
+  test('with the switch on, a PIN account signs in locked and other accounts as before', async () => {
+    setSignInLocked(service, true)
+    const pin = await signIn('pin', 'pin12345')
+    expect(pin.answer.data).toMatchObject({ locked: true, lock_enabled: true, user: null })
+    expect((await call('me/summary', null, pin.tunnel)).status).toBe(423)
+    expect((await call('lock/verify', { pin: '246810' }, pin.tunnel)).data.user).toMatchObject({ user_id: 10003 })
+    expect((await signIn('demo', 'demo1234')).answer.data.locked).toBe(false)
   })
 })
 
@@ -295,5 +403,5 @@ test('the demo notes name every demo account with its password', () => {
   const text = demoNotes.join('\n')
   for (const u of users.users) expect(text).toContain(`${u.username} / ${u.email} / ${u.demo_password}`)
   expect(text).toContain('246810')
-  expect(text).toContain('demo_code')
+  expect(text).not.toContain('demo_code')
 })

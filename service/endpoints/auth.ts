@@ -36,6 +36,8 @@ export interface AccountRecord {
   confirmed: boolean
   disabled: boolean
   banned: boolean
+  /** Refused at sign-in for a while (`tempbanned_login`); the demo account stays so. */
+  temp_banned: boolean
   /** Every device registered for this account is banned at once (the banned-device demo). */
   ban_new_devices: boolean
   is_vip: boolean
@@ -45,8 +47,15 @@ export interface AccountRecord {
   support_banned: boolean
   pin: SecretHash | null
   invite_code: string
+  /** What a new account that names this invite code gets on confirming its address. */
+  invite_reward: InviteReward
   summary: Record<string, unknown>
   created_at: string
+}
+
+export interface InviteReward {
+  vip_days: number
+  points: number
 }
 
 export interface DeviceRecordState {
@@ -89,6 +98,8 @@ export interface AuthState {
   pinFailures: Map<number, number[]>
   lockPolicy: LockPolicyRecord
   captchaPolicy: CaptchaPolicyRecord
+  /** Test switch: a PIN account's sign-in answers as a locked session (the PIN still to give). */
+  signInLocked: boolean
   nextUserId: number
 }
 
@@ -124,6 +135,9 @@ interface DemoUser {
   site_vip_expire_at?: string
   tokens_available?: number
   invite_code?: string
+  invite_reward?: Partial<InviteReward>
+  /** Seeded state of an account that cannot sign in. */
+  state?: 'unconfirmed' | 'disabled' | 'banned' | 'tempbanned'
   summary?: Record<string, unknown>
 }
 
@@ -147,6 +161,12 @@ export function lockPolicyOf(service: ServiceContext): LockPolicyRecord {
 
 export function captchaPolicyOf(service: ServiceContext): CaptchaPolicyRecord {
   return { ...authState(service).captchaPolicy }
+}
+
+/** Turns the captcha of some forms on or off (`KELU_DEMO_CAPTCHA=off` turns all three off). */
+export function setCaptchaPolicy(service: ServiceContext, patch: Partial<CaptchaPolicyRecord>): void {
+  const policy = authState(service).captchaPolicy
+  for (const name of ['login', 'signup', 'reset'] as const) if (typeof patch[name] === 'boolean') policy[name] = patch[name]
 }
 
 /** The account as the client sees it; the unread counts ride along for the start-up answer. */
@@ -260,6 +280,7 @@ export const endpoints: EndpointTable = {
     state.loginFailures.delete(key)
     if (account.disabled) return { status: 403, code: 'disabled_login' }
     if (account.banned) return { status: 403, code: 'banned_login' }
+    if (account.temp_banned) return { status: 403, code: 'tempbanned_login' }
     if (!account.confirmed) return { status: 403, code: 'not_confirmed' }
     return signInDevice(call, account, input)
   },
@@ -321,14 +342,17 @@ export const endpoints: EndpointTable = {
     if (weak) return weak
     const byName = findAccount(state, username)
     const byEmail = accountByEmail(state, email)
-    if (byEmail && (byEmail.confirmed || byEmail !== byName)) return { status: 409, code: 'email_exists' }
-    if (byName && byName !== byEmail) return { status: 409, code: 'username_exists' }
-    const sent = sendMailCode(call, 'signup', email)
-    if (!sent.ok) return sent.refusal
     // The same unconfirmed sign-up again keeps its account and takes the new password.
-    if (byEmail) byEmail.password = hashSecret(password)
-    else newAccount(state, username, email, password)
-    return { data: { email_masked: maskEmail(email), cooldown: CODE_COOLDOWN_SEC, expires_in: CODE_TTL_SEC, demo_code: sent.code } }
+    const repeated = !!byName && byName === byEmail && !byName.confirmed
+    if (byName && !repeated) return { status: 409, code: 'username_exists' }
+    // A taken address is answered as a free one, so the form tells nobody who has an account;
+    // the owner would get a notice mail instead of a code.
+    const taken = !!byEmail && !repeated
+    const refusal = sendMailCode(call, 'signup', email, !taken)
+    if (refusal) return refusal
+    if (repeated && byEmail) byEmail.password = hashSecret(password)
+    else if (!taken) newAccount(state, username, email, password)
+    return { data: { email_masked: maskEmail(email), cooldown: CODE_COOLDOWN_SEC, expires_in: CODE_TTL_SEC } }
   },
 
   'auth/otp/send': (body, call) => {
@@ -340,23 +364,23 @@ export const endpoints: EndpointTable = {
       const refused = checkCaptcha(call.service, 'signup', input.captcha_id, input.captcha_code)
       if (refused) return refused
     }
+    // Every address gets the same answer; only one that waits for its confirmation gets a code.
     const account = accountByEmail(authState(call.service), email)
-    if (!account) return { status: 404, code: 'user_not_found' }
-    if (account.confirmed) return { status: 409, code: 'already_confirmed' }
-    const sent = sendMailCode(call, 'signup', email)
-    if (!sent.ok) return sent.refusal
-    return { data: { email_masked: maskEmail(email), cooldown: CODE_COOLDOWN_SEC, demo_code: sent.code } }
+    const refusal = sendMailCode(call, 'signup', email, !!account && !account.confirmed)
+    if (refusal) return refusal
+    return { data: { email_masked: maskEmail(email), cooldown: CODE_COOLDOWN_SEC } }
   },
 
   'auth/otp/verify': async (body, call) => {
     const input = record(body)
     const state = authState(call.service)
     const email = text(input.email).trim().toLowerCase()
-    const account = accountByEmail(state, email)
-    if (account?.confirmed) return { status: 409, code: 'already_confirmed' }
+    // Only an address that was sent a code has one to take: confirmed and unknown addresses
+    // answer `no_code` like any address without a code.
     const refused = takeMailCode(state, 'signup', email, input.code)
     if (refused) return refused
-    if (!account) return { status: 404, code: 'user_not_found' }
+    const account = accountByEmail(state, email)
+    if (!account || account.confirmed) return { status: 400, code: 'no_code' }
     if (!(await devicePublicKey(input.device_pub))) return { status: 400, code: 'invalid_device_key' }
     account.confirmed = true
     const welcome = applyReferrer(state, account, text(input.referrer_code).trim())
@@ -374,10 +398,10 @@ export const endpoints: EndpointTable = {
       const refused = checkCaptcha(call.service, 'reset', input.captcha_id, input.captcha_code)
       if (refused) return refused
     }
-    if (!accountByAnyEmail(state, email)) return { status: 404, code: 'user_not_found' }
-    const sent = sendMailCode(call, 'reset', email)
-    if (!sent.ok) return sent.refusal
-    return { data: { email_masked: maskEmail(email), cooldown: CODE_COOLDOWN_SEC, expires_in: CODE_TTL_SEC, demo_code: sent.code } }
+    // An unknown address is answered as a known one; it just never gets a code.
+    const refusal = sendMailCode(call, 'reset', email, !!accountByAnyEmail(state, email))
+    if (refusal) return refusal
+    return { data: { email_masked: maskEmail(email), cooldown: CODE_COOLDOWN_SEC, expires_in: CODE_TTL_SEC } }
   },
 
   'auth/password/reset/confirm': (body, call) => {
@@ -392,7 +416,7 @@ export const endpoints: EndpointTable = {
     const refused = takeMailCode(state, 'reset', email, input.code)
     if (refused) return refused
     const account = accountByAnyEmail(state, email)
-    if (!account) return { status: 404, code: 'user_not_found' }
+    if (!account) return { status: 400, code: 'no_code' }
     account.password = hashSecret(password)
     revokeAccountDevices(call.service, account.user_id)
     return { data: {} }
@@ -436,10 +460,12 @@ async function signInDevice(call: CallContext, account: AccountRecord, input: Re
   state.devices.set(device.device_id, device)
   call.tunnel.userId = account.user_id
   call.tunnel.deviceId = device.device_id
-  // The password was just given: this tunnel's session starts unlocked.
-  state.unlockedTunnels.add(call.tunnel.tunnelId)
-  call.service.log(`sign-in: ${account.username} on ${device.device_name} (${device.device_id})`)
-  return { data: authResult(call.service, account, device, false) }
+  // The password was just given: this tunnel's session starts unlocked, unless a test asks for
+  // a PIN account that must still give its PIN.
+  const locked = state.signInLocked && account.pin !== null
+  if (!locked) state.unlockedTunnels.add(call.tunnel.tunnelId)
+  call.service.log(`sign-in: ${account.username} on ${device.device_name} (${device.device_id})${locked ? ', locked' : ''}`)
+  return { data: authResult(call.service, account, device, locked) }
 }
 
 function authResult(service: ServiceContext, account: AccountRecord, device: DeviceRecordState, locked: boolean): Record<string, unknown> {
@@ -480,23 +506,26 @@ async function devicePublicKey(spki: unknown): Promise<CryptoKey | null> {
   }
 }
 
-type SendOutcome = { ok: true; code: string } | { ok: false; refusal: EndpointAnswer }
-
-/** Makes a new six-digit code; no mail goes out, so the code is printed and handed back. */
-function sendMailCode(call: CallContext, purpose: 'signup' | 'reset', email: string, now = Date.now()): SendOutcome {
+/**
+ * Counts a code sent to an address, or refuses it (cooldown, send limit). No mail goes out: a
+ * code is made only when `deliver` is on and printed on the console; an address that must not
+ * learn anything (taken, unknown) counts the same sends and waits but gets no code.
+ */
+function sendMailCode(call: CallContext, purpose: 'signup' | 'reset', email: string, deliver: boolean, now = Date.now()): EndpointAnswer | null {
   const state = authState(call.service)
   const key = `${purpose}:${email}`
   const previous = state.codes.get(key)
   const sends = (previous?.sends ?? []).filter((t) => now - t < CODE_SEND_WINDOW_MS)
   if (previous && now - previous.sentAt < CODE_COOLDOWN_SEC * 1000) {
     const wait = Math.ceil((previous.sentAt + CODE_COOLDOWN_SEC * 1000 - now) / 1000)
-    return { ok: false, refusal: { status: 429, code: 'cooldown', data: { cooldown: wait, retry_after: wait } } }
+    return { status: 429, code: 'cooldown', data: { cooldown: wait, retry_after: wait } }
   }
-  if (sends.length >= CODE_SENDS_PER_WINDOW) return { ok: false, refusal: { status: 429, code: 'send_locked' } }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  if (sends.length >= CODE_SENDS_PER_WINDOW) return { status: 429, code: 'send_locked' }
+  const code = deliver ? String(randomInt(0, 1_000_000)).padStart(6, '0') : ''
   state.codes.set(key, { code, expiresAt: now + CODE_TTL_SEC * 1000, sentAt: now, sends: [...sends, now], wrong: 0 })
-  call.service.log(`e-mail code (${purpose === 'signup' ? '注册' : '找回密码'}) for ${email}: ${code}`)
-  return { ok: true, code }
+  const what = purpose === 'signup' ? '注册' : '找回密码'
+  call.service.log(deliver ? `e-mail code (${what}) for ${email}: ${code}` : `e-mail code (${what}) for ${email}: none sent (${purpose === 'signup' ? 'address already taken' : 'no account with this address'})`)
+  return null
 }
 
 function takeMailCode(state: AuthState, purpose: 'signup' | 'reset', email: string, typed: unknown, now = Date.now()): EndpointAnswer | null {
@@ -527,15 +556,20 @@ function passwordProblem(password: string): EndpointAnswer | null {
   return null
 }
 
-function applyReferrer(state: AuthState, account: AccountRecord, code: string): { vip_days: number; points: number } | null {
+function applyReferrer(state: AuthState, account: AccountRecord, code: string): InviteReward | null {
   if (!code) return null
   const wanted = code.toLowerCase()
   const referrer = [...state.accounts.values()].find(
     (a) => a !== account && a.confirmed && (a.invite_code.toLowerCase() === wanted || a.username.toLowerCase() === wanted),
   )
   if (!referrer) return null
-  account.tokens_available += 50
-  return { vip_days: 0, points: 50 }
+  const reward = referrer.invite_reward
+  if (reward.vip_days > 0) {
+    account.is_vip = true
+    account.site_vip_expire_at = serverTime(Date.now() + reward.vip_days * 86_400_000)
+  }
+  account.tokens_available += reward.points
+  return reward.vip_days > 0 || reward.points > 0 ? { ...reward } : null
 }
 
 function findAccount(state: AuthState, login: string): AccountRecord | undefined {
@@ -562,6 +596,7 @@ function newAccount(state: AuthState, username: string, email: string, password:
     confirmed: false,
     disabled: false,
     banned: false,
+    temp_banned: false,
     ban_new_devices: false,
     is_vip: false,
     site_vip_permanent: false,
@@ -570,6 +605,7 @@ function newAccount(state: AuthState, username: string, email: string, password:
     support_banned: false,
     pin: null,
     invite_code: `K${randomBytes(4).toString('hex').toUpperCase()}`,
+    invite_reward: { vip_days: 0, points: 50 },
     summary: {},
     created_at: serverTime(),
   }
@@ -588,9 +624,10 @@ function seedState(users: DemoUser[], seeded: DemoDevice[]): AuthState {
       email,
       emails: [email],
       password: hashSecret(u.demo_password),
-      confirmed: true,
-      disabled: false,
-      banned: false,
+      confirmed: u.state !== 'unconfirmed',
+      disabled: u.state === 'disabled',
+      banned: u.state === 'banned',
+      temp_banned: u.state === 'tempbanned',
       ban_new_devices: u.ban_new_devices === true,
       is_vip: u.is_vip === true,
       site_vip_permanent: u.site_vip_permanent === true,
@@ -599,6 +636,7 @@ function seedState(users: DemoUser[], seeded: DemoDevice[]): AuthState {
       support_banned: u.support_banned === true,
       pin: u.demo_pin ? hashSecret(u.demo_pin) : null,
       invite_code: u.invite_code ?? '',
+      invite_reward: { vip_days: numberOr(u.invite_reward?.vip_days, 0), points: numberOr(u.invite_reward?.points, 0) },
       summary: u.summary ?? {},
       created_at: serverTime(),
     })
@@ -612,6 +650,7 @@ function seedState(users: DemoUser[], seeded: DemoDevice[]): AuthState {
     pinFailures: new Map(),
     lockPolicy: { relock_after: 60, force_all: false, max_device_attempts: 5, max_account_hourly_attempts: 10 },
     captchaPolicy: { login: true, signup: true, reset: true },
+    signInLocked: false,
     nextUserId: Math.max(20000, ...users.map((u) => u.user_id + 1)),
   }
 }
@@ -685,10 +724,17 @@ function demoNoteLines(): string[] {
   const lines = ['演示账号（用户名或邮箱 + 密码；登录时输入图形验证码里的 4 个字符，不分大小写）：']
   for (const u of users) {
     const pin = u.demo_pin ? `，锁屏密码 ${u.demo_pin}` : ''
-    lines.push(`  ${u.display_name}（${u.role ?? '普通用户'}）：${u.username} / ${u.email} / ${u.demo_password}${pin}`)
+    const invite = u.invite_code ? `，邀请码 ${u.invite_code}（${rewardText(u.invite_reward)}）` : ''
+    lines.push(`  ${u.display_name}（${u.role ?? '普通用户'}）：${u.username} / ${u.email} / ${u.demo_password}${pin}${invite}`)
   }
-  lines.push('注册与找回密码不发邮件：6 位邮箱验证码印在本控制台的 [service] 行里，替身服务还在回答的 demo_code 字段里返回它（只有替身服务这样做）。')
+  lines.push('注册与找回密码不发邮件：6 位邮箱验证码只印在本控制台的 [service] 行里。')
   return lines
+}
+
+function rewardText(reward: Partial<InviteReward> | undefined): string {
+  if (reward?.vip_days) return `新用户得 ${reward.vip_days} 天 VIP`
+  if (reward?.points) return `新用户得 ${reward.points} 积分`
+  return '不送奖励'
 }
 
 function record(body: unknown): Record<string, unknown> {

@@ -1,9 +1,12 @@
 // The telemetry endpoint: accepts batches of usage events and counts them, so tests can see what
 // arrived (`eventLog`).
+import { isRecord } from '../core/is-record.ts'
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 
 const STORE_KEY = 'events'
 const MAX_BATCH = 30
+/** Batches kept for tests to read; older ones are dropped by `prune` (the counts by type stay). */
+export const KEPT_BATCHES = 500
 const EVENT_TYPES = new Set(['page_view', 'ad_impression', 'ad_click', 'ad_skip', 'ad_complete', 'ad_close', 'popup_round_complete', 'play_start', 'web_vital'])
 
 export interface ReceivedBatch {
@@ -29,9 +32,15 @@ export function eventLog(context: ServiceContext): EventLog {
   return log
 }
 
+/** Keeps the newest `KEPT_BATCHES` batches. */
+export function prune(context: ServiceContext): void {
+  const log = context.store.get(STORE_KEY) as EventLog | undefined
+  if (log && log.batches.length > KEPT_BATCHES) log.batches.splice(0, log.batches.length - KEPT_BATCHES)
+}
+
 export const endpoints: EndpointTable = {
   events: (body, call) => {
-    const input = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+    const input = isRecord(body) ? body : {}
     const events = input.events
     if (!Array.isArray(events) || events.length === 0 || events.length > MAX_BATCH) {
       return { status: 400, code: 'bad_request' }

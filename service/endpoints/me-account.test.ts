@@ -93,7 +93,7 @@ describe('seeded accounts', () => {
       fission_brief: { enabled: true },
       referral_brief: { invited_count: 3 },
     })
-    const newbie = await call('me/summary', null, tunnelOf(10022, ''))
-    expect(newbie.data).toMatchObject({ checkin: { enabled: false }, creator_brief: { onboarding_state: 'pending' }, site_vip_expire_at: '' })
+    const rookie = await call('me/summary', null, tunnelOf(10022, ''))
+    expect(rookie.data).toMatchObject({ checkin: { enabled: false }, creator_brief: { onboarding_state: 'pending' }, site_vip_expire_at: '' })
   })
 })

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sendJson } from '../core/server.ts'
 import type { CallContext, EndpointAnswer, RouteContext } from '../core/types.ts'
+import { takeSwitchDecision } from '../core/endpoint-switches.ts'
 import { acceptRequest, findTunnel, forgetGatewayTunnels, isReplayedRequest, type ServerTunnel } from './tunnels.ts'
 import { openSealed, parseRequestEnvelope, sealAnswerEnvelope } from './wire.ts'
 
@@ -53,15 +54,25 @@ export async function handleSealed(req: IncomingMessage, res: ServerResponse, ro
     return
   }
 
-  const answer = await execute(route, tunnel, request, req.socket.remoteAddress ?? '')
+  const { decision, entry } = takeSwitchDecision(service, {
+    gateway: gateway.id,
+    endpoint: request.path,
+    rid: request.rid,
+    body: request.body,
+    userId: tunnel.auth.userId,
+  })
+  if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs))
+  const answer = decision.fail ?? (await execute(route, tunnel, request, req.socket.remoteAddress ?? ''))
   const sealed = sealAnswer(tunnel, { status: answer.status ?? 200, code: answer.code ?? 'ok', data: answer.data, rid: request.rid })
   // Faults are read again: the handler may have run for a while, and a reset replaces the record.
   const after = service.faults.get(gateway.id)
-  if (after?.dropAnswerNext) {
-    after.dropAnswerNext = false
+  if (decision.drop || after?.dropAnswerNext) {
+    if (after?.dropAnswerNext && !decision.drop) after.dropAnswerNext = false
     req.socket.destroy()
     return
   }
+  entry.status = answer.status ?? 200
+  entry.code = answer.code ?? 'ok'
   if (after?.tamperNext) {
     after.tamperNext = false
     sealed[sealed.length - 1] ^= 0x01

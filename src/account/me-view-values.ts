@@ -3,7 +3,8 @@
 import { toCount } from '../app/lib/counts'
 import { formatDateOnly } from '../app/lib/server-time'
 import type { UserSummary } from '../app/stores/personal'
-import { isRecord, type User } from '../app/stores/session-types'
+import { isRecord } from '../app/lib/is-record'
+import type { User } from '../app/stores/session-types'
 
 export type MeSummary = UserSummary | null | undefined
 export type MeUser = User | null | undefined

@@ -2,8 +2,8 @@
 // keep the list already shown, and revocations, any number at a time but one per device.
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { errorText } from '../app/stores/session-types'
 import { useSessionStore, type DeviceRecord } from '../app/stores/session'
+import { failureText } from './failure-text'
 
 export function useDevicesList() {
   const session = useSessionStore()
@@ -24,7 +24,7 @@ export function useDevicesList() {
       const list = await session.listDevices()
       if (seq === loadSeq) devices.value = list
     } catch (failure) {
-      if (seq === loadSeq) error.value = errorText(failure)
+      if (seq === loadSeq) error.value = failureText(failure)
     } finally {
       if (seq === loadSeq) loading.value = false
     }
@@ -40,7 +40,7 @@ export function useDevicesList() {
       if (revoked_current) await router.replace({ name: 'login' })
       else await load()
     } catch (failure) {
-      error.value = errorText(failure)
+      error.value = failureText(failure)
     } finally {
       inFlight.delete(id)
     }

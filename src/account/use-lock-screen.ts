@@ -3,10 +3,10 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ApiError } from '../net/api'
-import { errorText } from '../app/stores/session-types'
 import { useSessionStore } from '../app/stores/session'
 import { newPinProblem } from './pin-rules'
 import { useLockKeypad, type LockMode } from './use-lock-keypad'
+import { failureText } from './failure-text'
 
 /** Where an unlock continues: the interrupted path, unless there is none or it is the lock screen. */
 export function unlockTarget(returnTo: string): string {
@@ -38,7 +38,7 @@ export function useLockScreen() {
       await router.replace(unlockTarget(session.returnTo))
     } catch (failure) {
       keypad.clear()
-      pinError.value = errorText(failure)
+      pinError.value = failureText(failure)
       // The store has already signed the device out; its notice waits on the sign-in screen.
       if (failure instanceof ApiError && failure.code === 'device_revoked') await router.replace({ name: 'login' })
     } finally {
@@ -63,7 +63,7 @@ export function useLockScreen() {
       await session.resetPin(reset.password, reset.pin)
       await router.replace(unlockTarget(session.returnTo))
     } catch (failure) {
-      reset.error = errorText(failure)
+      reset.error = failureText(failure)
     } finally {
       busy.value = false
     }

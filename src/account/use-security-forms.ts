@@ -3,9 +3,9 @@
 // run side by side. Fields are emptied only after a success, so a failed try can be corrected.
 import { reactive } from 'vue'
 import { useRouter } from 'vue-router'
-import { errorText } from '../app/stores/session-types'
 import { useSessionStore } from '../app/stores/session'
 import { newPinProblem } from './pin-rules'
+import { failureText } from './failure-text'
 
 const MIN_PASSWORD_LENGTH = 6
 
@@ -25,7 +25,7 @@ export function usePinCard() {
       pinCard.success = '锁屏密码已保存。你可以回到“我的”点击“立即锁定”或刷新页面体验锁屏门禁。'
       Object.assign(pinCard, { password: '', pin: '', confirmation: '' })
     } catch (failure) {
-      pinCard.error = errorText(failure)
+      pinCard.error = failureText(failure)
     } finally {
       pinCard.busy = false
     }
@@ -41,7 +41,7 @@ export function usePinCard() {
       pinCard.success = '锁屏密码已关闭。'
       pinCard.offPassword = ''
     } catch (failure) {
-      pinCard.error = errorText(failure)
+      pinCard.error = failureText(failure)
     } finally {
       pinCard.busy = false
     }
@@ -67,7 +67,7 @@ export function usePasswordCard() {
       await session.changePassword(passwordCard.current, passwordCard.next)
       await router.replace({ name: 'login' })
     } catch (failure) {
-      passwordCard.error = errorText(failure)
+      passwordCard.error = failureText(failure)
     } finally {
       passwordCard.busy = false
     }

@@ -11,6 +11,7 @@ import type { HomeBucket, VideoCard, VideoDetail } from '../app/stores/feed-type
 import { extractKeywords } from './reco-keywords.ts'
 import { recoRotationSeed } from './reco-hash.ts'
 import { isPersonalRecoEnabled } from './reco-privacy.ts'
+import { isRecord } from '../app/lib/is-record'
 
 export interface RecoWatchedEntry {
   /** Time of the signal, ms since the epoch. */
@@ -436,9 +437,6 @@ function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A stored map with every entry that is not a record left out. */
 function recordMap(value: unknown): Record<string, unknown> {

@@ -11,7 +11,7 @@ import {
   scripted,
   startStandIns,
   useGateways,
-} from './tunnel-test-kit'
+} from './tunnel.test-support'
 import {
   ApiError,
   apiCall,
@@ -26,9 +26,9 @@ import {
 } from './api'
 import { TunnelError } from './tunnel'
 
-vi.mock('./gateway-routing', async () => (await import('./tunnel-test-kit')).routingModule)
-vi.mock('./gateway-state', async () => (await import('./tunnel-test-kit')).stateModule)
-vi.mock('./media-rewrite', async () => (await import('./tunnel-test-kit')).mediaModule)
+vi.mock('./gateway-routing', async () => (await import('./tunnel.test-support')).routingModule)
+vi.mock('./gateway-state', async () => (await import('./tunnel.test-support')).stateModule)
+vi.mock('./media-rewrite', async () => (await import('./tunnel.test-support')).mediaModule)
 
 installMemoryStorage()
 
@@ -172,6 +172,37 @@ describe('apiCall rules against two stand-in gateways', () => {
     faultsOf(a).busyTimes = 10
     await outcomeOf(apiCall(WRITE))
     expect(sleeps).toHaveLength(3)
+  })
+})
+
+// A browser resends a request by itself when its kept-alive connection breaks before any answer
+// arrives; the gateway has then seen the envelope twice and refuses the second copy as a replay.
+describe('a request that the browser sent twice', () => {
+  /** The next sealed request reaches gateway a twice in the same envelope; the caller gets the second answer. */
+  function resendNextEnvelope() {
+    const realFetch = globalThis.fetch
+    let armed = true
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!armed || !String(input).startsWith(`${a.pageOrigin}/c/2`)) return realFetch(input, init)
+      armed = false
+      const first = await realFetch(input, init)
+      await first.arrayBuffer()
+      return realFetch(input, init)
+    })
+  }
+
+  it.each<[string, string, ApiCallOptions, Record<string, unknown>, number]>([
+    ['a write may have run: uncertain', WRITE, {}, { ...uncertain, status: 401 }, 1],
+    ['a write that may not be rebuilt: uncertain', WRITE, { retryOnTunnelExpired: false }, { ...uncertain, status: 401 }, 1],
+    ['a read is asked once more in a new envelope', READ, {}, { data: expect.objectContaining({ gateway: 'edge-default' }) }, 2],
+  ])('%s', async (_name, endpoint, options, expected, runs) => {
+    const tunnel = currentTunnel()!
+    resendNextEnvelope()
+    expect(await outcomeOf(apiCall(endpoint, null, options))).toEqual(expected)
+    expect(executions(a, endpoint)).toBe(runs)
+    // Nothing about the gateway or the tunnel is wrong: both stay, and no hook hears of it.
+    expect([scripted.activeId, currentTunnel()]).toEqual(['a', tunnel])
+    expect(calledHooks()).toEqual([])
   })
 })
 
@@ -345,7 +376,19 @@ describe('isReadOnlyEndpoint', () => {
     expect(isReadOnlyEndpoint(endpoint)).toBe(expected)
   })
 
-  it('holds the fixed 50 endpoints', () => {
-    expect(readOnlyEndpoints.size).toBe(50)
+  it('holds exactly the fixed list of reads that may move to another gateway', () => {
+    const expected = [
+      'app/bootstrap', 'app/heartbeat', 'auth/captcha', 'auth/resume', 'ops/bootstrap', 'content/home',
+      'content/latest', 'content/plaza', 'content/search', 'content/search/suggest', 'content/video',
+      'content/creator', 'play/ticket', 'plaza/comments', 'plaza/image/post', 'plaza/image/detail',
+      'plaza/image/comments', 'plaza/image/publish_config', 'me/summary', 'me/profile', 'me/devices', 'me/history',
+      'me/favorites', 'me/subscriptions', 'me/downloads', 'me/messages', 'me/orders', 'me/orders/detail',
+      'me/plaza_posts', 'checkin/status', 'download/info', 'vip/catalog', 'sub/plans', 'tokens/redeem/history',
+      'referral/dashboard', 'referral/lookup', 'referral/ledger', 'fission/dashboard', 'fission/share/link',
+      'creator/onboarding/status', 'creator/studio/overview', 'creator/studio/videos', 'creator/studio/withdrawals',
+      'creator/video/publish_config', 'creator/video/detail', 'creator/video/tags/suggest', 'support/config',
+      'support/tickets', 'support/tickets/detail', 'support/guest/detail',
+    ]
+    expect([...readOnlyEndpoints].sort()).toEqual(expected.sort())
   })
 })

@@ -3,6 +3,7 @@
 // to another gateway after a network-class failure, but only for read-only calls. A write whose
 // answer was lost never runs twice: it fails as `write_network_uncertain`.
 
+import { isRecord } from '../app/lib/is-record'
 import { apiErrorMessage } from './error-messages'
 import { currentGateway, initGateways, markGatewayFailed } from './gateway-routing'
 import { gatewayKey, onGatewayChange } from './gateway-state'
@@ -138,7 +139,7 @@ export async function apiCall<T = unknown>(
         answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
       } catch (resendError) {
         if (!retryFailover && isFailoverError(resendError)) throw uncertainWrite(gateway, resendError)
-        throw toCallFailure(resendError, silent)
+        throw toCallFailure(resendError, silent, retryFailover)
       }
     } else if (isFailoverError(error)) {
       if (!retryFailover) throw uncertainWrite(gateway, error)
@@ -151,20 +152,28 @@ export async function apiCall<T = unknown>(
         await announceRebuilt(tunnel, endpoint)
         answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
       } catch (retryError) {
-        throw toCallFailure(retryError, silent)
+        throw toCallFailure(retryError, silent, retryFailover)
+      }
+    } else if (isReplayRefusal(error) && retryFailover && used) {
+      // The envelope reached the gateway twice (the browser resends a request whose connection
+      // broke): a read is simply asked again in a new envelope, once.
+      try {
+        answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
+      } catch (resendError) {
+        throw toCallFailure(resendError, silent, retryFailover)
       }
     } else {
       // A call that may not rebuild still must not leave a dead tunnel behind: every later call
       // that may not rebuild either (sign-in among them) would meet the same refusal forever.
       if (isExpiredTunnel(error) && used && cache.tunnel === used) dropTunnel()
-      throw toCallFailure(error, silent)
+      throw toCallFailure(error, silent, retryFailover)
     }
   }
 
   const data = rewriteMediaUrls(answer.data, gateway)
   if (answer.status >= 400 || answer.code !== 'ok') {
     if (!silent) callAnswerHooks(answer.status, answer.code)
-    throw new ApiError(answer.status, answer.code, isPlainObject(data) ? data : null)
+    throw new ApiError(answer.status, answer.code, isRecord(data) ? data : null)
   }
   return data as T
 }
@@ -282,8 +291,19 @@ function uncertainWrite(gateway: Gateway, error: unknown): ApiError {
   return new ApiError(error instanceof TunnelError ? error.status : 0, 'write_network_uncertain')
 }
 
-function toCallFailure(error: unknown, silent: boolean): unknown {
-  return error instanceof TunnelError ? reportTransportFailure(error, silent) : error
+/**
+ * A `TunnelError` becomes the call's `ApiError`. A refused replay means the same envelope had
+ * already reached the gateway, so a call that may not be resent may have run: that is the
+ * uncertain write, never a plain failure.
+ */
+function toCallFailure(error: unknown, silent: boolean, mayResend: boolean): unknown {
+  if (!(error instanceof TunnelError)) return error
+  if (!mayResend && isReplayRefusal(error)) return new ApiError(error.status, 'write_network_uncertain')
+  return reportTransportFailure(error, silent)
+}
+
+function isReplayRefusal(error: unknown): error is TunnelError {
+  return error instanceof TunnelError && error.status === 401 && error.code === 'replay'
 }
 
 function reportTransportFailure(error: TunnelError, silent: boolean): ApiError {
@@ -318,8 +338,4 @@ function callHook(run: () => unknown): void {
   } catch {
     // A throwing hook is the session's problem, not this call's.
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

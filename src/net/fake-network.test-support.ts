@@ -6,6 +6,8 @@ export type FakeAnswer =
   | { status: number; body?: unknown; delayMs?: number }
   | { network: true; delayMs?: number }
   | { hang: true }
+  /** The status and headers, then these first bytes of the body, then silence. */
+  | { status: number; stallAfter: string }
 
 export type FakeHandler = (url: string, init: RequestInit | undefined) => FakeAnswer
 
@@ -49,6 +51,11 @@ function respond(answer: FakeAnswer, signal: AbortSignal | undefined): Promise<R
     if (signal?.aborted) return abort()
     signal?.addEventListener('abort', abort)
     if ('hang' in answer) return
+    if ('stallAfter' in answer) {
+      signal?.removeEventListener('abort', abort)
+      resolve(new Response(stalledBody(answer.stallAfter, signal), { status: answer.status }))
+      return
+    }
     const settle = () => {
       signal?.removeEventListener('abort', abort)
       if ('network' in answer) reject(new TypeError('Failed to fetch'))
@@ -60,6 +67,16 @@ function respond(answer: FakeAnswer, signal: AbortSignal | undefined): Promise<R
     // Without a delay the answer needs no timer, so tests with fake timers need not advance them.
     if (answer.delayMs) setTimeout(settle, answer.delayMs)
     else settle()
+  })
+}
+
+/** A body that sends its first bytes and then nothing more, failing only when aborted. */
+function stalledBody(first: string, signal: AbortSignal | undefined): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (first) controller.enqueue(new TextEncoder().encode(first))
+      signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+    },
   })
 }
 

@@ -76,6 +76,7 @@ describe('probeGateway', () => {
     ['502', { status: 502 }, null, 'fail'],
     ['a network error', { network: true as const }, null, 'fail'],
     ['no answer within 3500 ms', { hang: true as const }, null, 'fail'],
+    ['headers only', { status: 204, stallAfter: '' }, 1, 'ok'],
   ])('an answer of %s', async (_label, answer, latency, status) => {
     net.on(`${GW(1)}/c/0`, answer)
     const gateway = state.normalizeGateway({ id: 'gw1', base: GW(1) }, 0, false)!
@@ -87,6 +88,20 @@ describe('probeGateway', () => {
     expect(state.gatewayState.health.gw1.checkedAt).toBeGreaterThan(0)
     expect(net.calls[0].url).toMatch(new RegExp(`^${GW(1)}/c/0\\?_=\\d+$`))
     expect(net.calls[0].init?.cache).toBe('no-store')
+  })
+
+  test('times the answer and lets go of its body, even one that never ends', async () => {
+    let cancelled = false
+    const endless = new ReadableStream<Uint8Array>({
+      pull: () => new Promise(() => undefined),
+      cancel: () => {
+        cancelled = true
+      },
+    })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(endless, { status: 200 })))
+    const gateway = state.normalizeGateway({ id: 'gw1', base: GW(1) }, 0, false)!
+    expect(await routing.probeGateway(gateway)).toBe(1)
+    expect(cancelled).toBe(true)
   })
 })
 

@@ -24,6 +24,8 @@ import {
 import type { Gateway, GatewayHealth } from './gateway-state'
 import { bindGatewaySelection, dnsRescue, refreshSignedConfig } from './route-config'
 import { fetchBootConfig, refreshNativeUpdateStatus } from './native-shell'
+import { fetchWithTimeout } from './timeout'
+import { isRecord } from '../app/lib/is-record'
 
 export const PROBE_TIMEOUT_MS = 3500
 export const SWITCH_MARGIN_MS = 120
@@ -45,24 +47,25 @@ let periodicStarted = false
 export async function probeGateway(gateway: Gateway, timeoutMs = PROBE_TIMEOUT_MS): Promise<number | null> {
   const last = gatewayState.health[gateway.id] ?? { status: 'idle', latencyMs: null, checkedAt: 0 }
   gatewayState.health[gateway.id] = { ...last, status: 'probing' }
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeoutMs)
   const started = now()
   let result: GatewayHealth
   try {
-    const response = await fetch(`${gateway.base}${gateway.probe}?_=${Date.now()}`, {
-      method: 'GET',
-      cache: 'no-store',
-      signal: controller.signal,
-    })
+    const status = await fetchWithTimeout(
+      `${gateway.base}${gateway.probe}?_=${Date.now()}`,
+      { method: 'GET', cache: 'no-store' },
+      timeoutMs,
+      async (response) => {
+        // Only the answer's arrival counts; a body left pending would keep the connection busy.
+        void response.body?.cancel().catch(() => undefined)
+        return response.status
+      },
+    )
     const latency = Math.max(1, Math.round(now() - started))
-    result = response.status >= 200 && response.status <= 299
+    result = status >= 200 && status <= 299
       ? { status: 'ok', latencyMs: latency, checkedAt: Date.now() }
       : { status: 'fail', latencyMs: null, checkedAt: Date.now() }
   } catch {
     result = { status: 'fail', latencyMs: null, checkedAt: Date.now() }
-  } finally {
-    clearTimeout(timer)
   }
   gatewayState.health[gateway.id] = result
   return result.latencyMs
@@ -356,9 +359,6 @@ function finiteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now()

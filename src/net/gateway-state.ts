@@ -5,6 +5,7 @@ import { buildSettings, DEFAULT_GATEWAY_PATHS } from './build-settings'
 import { gatewayBaseOrigin, sanitizePath, validateDnsName, validateHttpsUrl } from './gateway-validators'
 import { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
 import type { PlaybackRewriteRule, ShareEntry } from './route-extras'
+import { isRecord } from '../app/lib/is-record'
 
 export {
   gatewayBaseOrigin,
@@ -399,6 +400,3 @@ function unique(values: readonly (string | undefined)[]): string[] {
   return addUnique([], values)
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

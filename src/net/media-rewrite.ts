@@ -5,6 +5,7 @@ import { buildSettings } from './build-settings'
 import { gatewayState, isNativeShell, validatePublicOrigin } from './gateway-state'
 import type { Gateway, PlaybackRewriteRule } from './gateway-state'
 import { currentGateway } from './gateway-routing'
+import { isRecord } from '../app/lib/is-record'
 
 export { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
 
@@ -164,6 +165,3 @@ function parseUrl(text: string): URL | undefined {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-}

@@ -111,6 +111,23 @@ describe('inside the shell', () => {
     expect(net.calls[0]).toMatchObject({ url: '/__kelu_native/boot-ready', init: { method: 'POST' } })
   })
 
+  // Start-up waits for the boot file and the failover chain for the rescue: a shell that stops
+  // answering half-way must not hold either for ever.
+  test.each<[string, string, number, () => Promise<unknown>]>([
+    ['the boot file', '/__kelu_boot.json', 3000, () => fetchBootConfig()],
+    ['the rescue answer', '/__kelu_native/dns-rescue', 8000, () => requestNativeDnsRescue(1)],
+  ])('%s that stalls after a few bytes counts as absent after %i ms', async (_label, path, ms, read) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    net.on(path, { status: 200, stallAfter: '{"bundled":' })
+    let outcome: unknown = 'pending'
+    const running = read().then((value) => (outcome = value))
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    await running
+    expect(outcome).toBeUndefined()
+  })
+
   test('the rescue request carries the seq in force', async () => {
     net.on('/__kelu_native/dns-rescue', { status: 200, body: { rescued: false } })
     expect(await requestNativeDnsRescue(12)).toEqual({ rescued: false })

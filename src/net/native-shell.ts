@@ -2,21 +2,20 @@
 // returns its "nothing" result without making a request.
 import { gatewayState, isNativeShell } from './gateway-state'
 import type { NativeUpdateStatus } from './gateway-state'
+import { fetchJsonWithTimeout } from './timeout'
 
 export const BOOT_FILE_PATH = '/__kelu_boot.json'
 export const NATIVE_PATH = '/__kelu_native'
 export const CHECK_WAIT_MS = 900
+/** The boot file is a local file of the shell. */
+export const BOOT_FILE_TIMEOUT_MS = 3000
+/** The shell's own rescue queries resolvers, as the page's would (5.5 s each). */
+export const DNS_RESCUE_TIMEOUT_MS = 8000
 
 /** The shell's boot file as parsed JSON, or undefined. */
 export async function fetchBootConfig(): Promise<unknown> {
   if (!isNativeShell()) return undefined
-  try {
-    const response = await fetch(BOOT_FILE_PATH, { cache: 'no-store' })
-    if (!isOk(response.status)) return undefined
-    return (await response.json()) as unknown
-  } catch {
-    return undefined
-  }
+  return fetchJsonWithTimeout(BOOT_FILE_PATH, { cache: 'no-store' }, BOOT_FILE_TIMEOUT_MS)
 }
 
 /** Reads the shell's update status and lays it over the current one; null on any failure. */
@@ -65,16 +64,7 @@ export function notifyNativeBootReady(): void {
 /** Asks the shell for a rescued gateway list newer than `since`; the JSON answer or undefined. */
 export async function requestNativeDnsRescue(since: number): Promise<unknown> {
   if (!isNativeShell()) return undefined
-  try {
-    const response = await fetch(`${NATIVE_PATH}/dns-rescue?since=${encodeURIComponent(String(since))}`, {
-      method: 'POST',
-      cache: 'no-store',
-    })
-    if (!isOk(response.status)) return undefined
-    return (await response.json()) as unknown
-  } catch {
-    return undefined
-  }
+  return fetchJsonWithTimeout(`${NATIVE_PATH}/dns-rescue?since=${encodeURIComponent(String(since))}`, { method: 'POST', cache: 'no-store' }, DNS_RESCUE_TIMEOUT_MS)
 }
 
 async function postCommand(command: string): Promise<boolean> {

@@ -157,10 +157,13 @@ describe('signed configuration', () => {
     expect(net.calls).toHaveLength(0)
   })
 
-  test('a mirror that does not answer within 6 s counts as absent', async () => {
+  test.each([
+    ['sends nothing', { hang: true as const }],
+    ['stalls after its headers and a few bytes', { status: 200, stallAfter: '{"v":1,"payload":"' }],
+  ])('a mirror that %s within 6 s counts as absent', async (_label, stalled) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     state.routeSources.mirrors = ['https://slow.kelu.test/c.json', 'https://a.kelu.test/c.json']
-    net.on('https://slow.kelu.test/', { hang: true })
+    net.on('https://slow.kelu.test/', stalled)
     net.on('https://a.kelu.test/', { status: 200, body: await signConfigDocument(keys.privateKey, { seq: 2, gateways: raw([1]) }) })
     const pending = rc.refreshSignedConfig()
     await vi.advanceTimersByTimeAsync(6000)

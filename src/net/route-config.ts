@@ -23,6 +23,8 @@ import {
 import type { Gateway, PlaybackRewriteRule, ShareEntry } from './gateway-state'
 import { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
 import { requestNativeDnsRescue } from './native-shell'
+import { fetchJsonWithTimeout } from './timeout'
+import { isRecord } from '../app/lib/is-record'
 
 export const CONFIG_LABEL = 'kelu-signed-config-v1'
 export const RESCUE_LABEL = 'kelu-dns-rescue-v1'
@@ -328,13 +330,13 @@ export function applyRouteConfig(
 
 async function fetchMirror(mirror: string): Promise<SignedConfigPayload | undefined> {
   const url = `${mirror}${mirror.includes('?') ? '&' : '?'}_=${Date.now()}`
-  const body = await fetchJson(url, { cache: 'no-store' }, MIRROR_TIMEOUT_MS)
+  const body = await fetchJsonWithTimeout(url, { cache: 'no-store' }, MIRROR_TIMEOUT_MS)
   return body === undefined ? undefined : parseSignedConfig(body)
 }
 
 async function queryResolver(resolver: string, domain: string): Promise<DnsRescueResult | undefined> {
   const url = `${resolver}${resolver.includes('?') ? '&' : '?'}name=${encodeURIComponent(domain)}&type=${TXT_TYPE}`
-  const body = await fetchJson(url, { cache: 'no-store', headers: { Accept: 'application/dns-json' } }, RESOLVER_TIMEOUT_MS)
+  const body = await fetchJsonWithTimeout(url, { cache: 'no-store', headers: { Accept: 'application/dns-json' } }, RESOLVER_TIMEOUT_MS)
   if (!isRecord(body)) return undefined
   const answers = Array.isArray(body.Answer) ? body.Answer : []
   let best: DnsRescueResult | undefined
@@ -365,20 +367,6 @@ async function rescueThroughShell(): Promise<boolean> {
   }
 }
 
-async function fetchJson(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeoutMs)
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal })
-    if (response.status < 200 || response.status > 299) return undefined
-    return (await response.json()) as unknown
-  } catch {
-    return undefined
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 function normalizeList(raw: unknown): Gateway[] {
   if (!Array.isArray(raw)) return []
   return raw.map((entry: unknown, i) => normalizeGateway(entry, i, false)).filter((g): g is Gateway => g !== undefined)
@@ -403,6 +391,3 @@ function decodeJson(b64u: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

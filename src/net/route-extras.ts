@@ -3,6 +3,7 @@
 // pulling in the address rewriting itself.
 import { buildSettings } from './build-settings'
 import { validatePublicOrigin, validateRewriteUrl } from './gateway-validators'
+import { isRecord } from '../app/lib/is-record'
 
 export interface PlaybackRewriteRule {
   from: string
@@ -66,6 +67,3 @@ function shareWeight(value: unknown): number {
   return Math.min(1000, Math.max(1, Math.round(n)))
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -3,8 +3,6 @@
 export const TRANSCRIPT_LABEL = 'kelu-app-v1'
 export const KDF_INFO = 'kelu app tunnel v1'
 export const RESUME_LABEL = 'kelu-app-resume-v1'
-/** "KE1": the magic of every binary envelope. */
-export const ENVELOPE_MAGIC = Uint8Array.of(0x4b, 0x45, 0x31)
 /** Prefix of a request envelope sent as base64url text. */
 export const TEXT_ENVELOPE_PREFIX = 'KE1B'
 export const WIRE_BINARY = 'ke1'

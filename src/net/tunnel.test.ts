@@ -1,11 +1,13 @@
 // @vitest-environment node
 import fc from 'fast-check'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RunningService } from '../../service/core/server.ts'
 import { additionalData, buildEnvelope, parseRequestEnvelope, signDer, transcript } from '../../service/tunnel/wire.ts'
 import { base64urlDecode, base64urlEncode } from './bytes'
 import { generateDeviceKeyPair, getClientIdentity, saveActiveDevice, forgetActiveDevice } from './identity'
-import { installMemoryStorage, resetStandIn, startStandIns } from './tunnel-test-kit'
+import { installMemoryStorage, resetStandIn, startStandIns } from './tunnel.test-support'
 import { joinUrl, performHandshake, pinnedHandshakeKeys, sendSealedRequest, TunnelError, type Tunnel } from './tunnel'
 
 installMemoryStorage()
@@ -541,35 +543,56 @@ describe('time-outs', () => {
     }
   })
 
-  it('does not time the body once the status and headers are in', async () => {
+  /**
+   * A real gateway that stalls: it sends the status line and headers, then a few bytes of the
+   * body (or nothing), then stays silent with the connection open.
+   */
+  async function stallingGateway(status: number, firstBytes: string): Promise<{ base: string; reached: Promise<void>; close(): Promise<void> }> {
+    let reachedNow!: () => void
+    const reached = new Promise<void>((resolve) => (reachedNow = resolve))
+    const server = createServer((req, res) => {
+      req.resume()
+      req.on('end', () => {
+        res.writeHead(status, { 'content-type': 'application/octet-stream', 'content-length': '4096' })
+        res.flushHeaders()
+        if (firstBytes) res.write(firstBytes)
+        reachedNow()
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as AddressInfo
+    return {
+      base: `http://127.0.0.1:${port}`,
+      reached,
+      close: () => new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+    }
+  }
+
+  it.each<[string, number, number, string, (base: string) => Promise<unknown>]>([
+    ['the handshake', 200, 10_000, '{"v":1,', (base) => performHandshake(base)],
+    ['the handshake', 403, 10_000, '{"e":', (base) => performHandshake(base)],
+    ['a sealed request', 200, 25_000, 'KE1', async (base) => sendSealedRequest(base, (await handTunnel()).tunnel, 'a')],
+    ['a sealed request', 503, 25_000, '', async (base) => sendSealedRequest(base, (await handTunnel()).tunnel, 'a')],
+  ])('%s with a %i answer that stalls after its headers gives up after %d ms in all, as 0 network', async (_name, status, ms, firstBytes, run) => {
+    const gateway = await stallingGateway(status, firstBytes)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      const hand = await handTunnel()
-      let deliver!: () => void
-      const headersSent = new Promise<void>((resolve) => {
-        stubFetch(async (_url, init) => {
-          const request = await openRequest(hand, init.body as BodyInit)
-          const sealed = await sealAnswer(hand, 1, { status: 200, code: 'ok', data: 'late', rid: request.plaintext.rid })
-          const body = new ReadableStream<Uint8Array>({
-            start(controller) {
-              deliver = () => {
-                controller.enqueue(sealed)
-                controller.close()
-              }
-              init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
-            },
-          })
-          resolve()
-          return new Response(body, { status: 200 })
-        })
-      })
-      const running = sendSealedRequest('https://gw.test', hand.tunnel, 'a')
-      await headersSent
-      await vi.advanceTimersByTimeAsync(60_000)
-      deliver()
-      await expect(running).resolves.toMatchObject({ data: 'late' })
+      let outcome: unknown = 'pending'
+      const running = failureOf(run(gateway.base)).then((result) => (outcome = result))
+      await gateway.reached
+      // Let the client take in the headers and the first bytes before the clock moves.
+      await new Promise((resolve) => setImmediate(resolve))
+      await vi.advanceTimersByTimeAsync(ms - 1)
+      expect(outcome).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      await running
+      expect(outcome).toMatchObject({ status: 0, code: 'network' })
     } finally {
       vi.useRealTimers()
+      await gateway.close()
     }
   })
 })

@@ -17,6 +17,7 @@ import {
 } from './bytes'
 import { getClientIdentity, loadActiveDevice, type ClientIdentity, type DeviceKeyRecord } from './identity'
 import { isReplay, recordReceived } from './replay-window'
+import { fetchWithTimeout } from './timeout'
 import {
   DIRECTION_C2S,
   DIRECTION_S2C,
@@ -33,6 +34,7 @@ import {
   WIRE_TEXT,
 } from './tunnel-constants'
 import type { WireEnc } from './tunnel-constants'
+import { isRecord } from '../app/lib/is-record'
 
 export { isReplay, recordReceived, replayWindowSize } from './replay-window'
 export type { WireEnc } from './tunnel-constants'
@@ -114,30 +116,23 @@ export async function performHandshake(
   if (fingerprint) request.client_pub_fp = fingerprint
   if (device?.deviceId) request.device_id = device.deviceId
 
-  let response: Response
+  let reply: GatewayReply<string>
   try {
-    response = await fetchWithTimeout(
+    reply = await fetchWithTimeout(
       joinUrl(base, handshakePath),
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(request) },
       HANDSHAKE_TIMEOUT_MS,
+      (response) => readReply(response, () => response.text()),
     )
   } catch {
     throw new TunnelError(0, 'network')
   }
 
-  if (response.status < 200 || response.status > 299) {
-    const body = await response.json().catch(() => ({}))
-    const e = errorCodeOf(body)
-    throw new TunnelError(response.status, e ?? handshakeFallbackCode(response.status))
+  if (!reply.ok) {
+    const e = errorCodeOf(parseJsonOrUndefined(reply.errorText))
+    throw new TunnelError(reply.status, e ?? handshakeFallbackCode(reply.status))
   }
-
-  let text: string
-  try {
-    text = await response.text()
-  } catch {
-    throw new TunnelError(0, 'network')
-  }
-  const answer = parseHandshakeAnswer(text)
+  const answer = parseHandshakeAnswer(reply.body)
 
   const transcript = buildTranscript(answer.tunnelId, clientPoint, answer.serverPoint, clientNonce, answer.serverNonce, ts)
   // Hashing and key derivation run beside the verification; their results are used only once
@@ -182,52 +177,37 @@ export async function sendSealedRequest(
   const seq = ++tunnel.sendMax
   const idBytes = tunnelIdBytes(tunnel)
 
-  const plaintext = encodePlaintext(JSON.stringify({ path, body: body === undefined ? null : body, ts, rid }))
-  // IV and additional data share one small buffer; the IV is random, the rest is fixed.
-  const meta = new Uint8Array(IV_BYTES + aadLength(idBytes))
-  const iv = crypto.getRandomValues(meta.subarray(0, IV_BYTES))
-  const aad = writeAad(meta.subarray(IV_BYTES), idBytes, seq, DIRECTION_C2S)
-  // encrypt copies its input when called, so the reusable plaintext buffer is free again at once.
-  const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad, tagLength: 128 }, tunnel.c2sKey, plaintext))
-  // From here to the web request nothing is awaited: the request copies its body when it is
-  // made, so the reusable wire buffers can serve the next request right after.
-  const envelope = writeEnvelope(idBytes, seq, iv, sealed)
-  const requestBody = tunnel.wireEnc === WIRE_TEXT ? textEnvelope(envelope) : envelope
-
-  let response: Response
+  // The request's buffers are its own until its answer is in: a platform may read a body after
+  // fetch has returned, and a buffer handed to the next request meanwhile would change it.
+  const lent: Bytes[] = []
   try {
-    response = await fetchWithTimeout(
-      joinUrl(base, requestPath),
-      { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: requestBody },
-      SEALED_TIMEOUT_MS,
-    )
-  } catch {
-    throw new TunnelError(0, 'network')
-  }
+    const plaintext = encodePlaintext(JSON.stringify({ path, body: body === undefined ? null : body, ts, rid }), lent)
+    // IV and additional data share one small buffer; the IV is random, the rest is fixed.
+    const meta = new Uint8Array(IV_BYTES + aadLength(idBytes))
+    const iv = crypto.getRandomValues(meta.subarray(0, IV_BYTES))
+    const aad = writeAad(meta.subarray(IV_BYTES), idBytes, seq, DIRECTION_C2S)
+    const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad, tagLength: 128 }, tunnel.c2sKey, plaintext))
+    const envelope = writeEnvelope(idBytes, seq, iv, sealed, lent)
+    const requestBody = tunnel.wireEnc === WIRE_TEXT ? textEnvelope(envelope, lent) : envelope
 
-  if (response.status < 200 || response.status > 299) {
-    const text = await response.text().catch(() => '')
-    throw sealedErrorFor(response.status, text)
-  }
+    let reply: GatewayReply<Bytes>
+    try {
+      reply = await fetchWithTimeout(
+        joinUrl(base, requestPath),
+        { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: requestBody },
+        SEALED_TIMEOUT_MS,
+        (response) => readReply(response, async () => new Uint8Array(await response.arrayBuffer())),
+      )
+    } catch {
+      // No answer, or one that began but never arrived whole within the limit: as uncertain as
+      // a lost answer.
+      throw new TunnelError(0, 'network')
+    }
 
-  let answer: Bytes
-  try {
-    answer = new Uint8Array(await response.arrayBuffer())
-  } catch {
-    // The answer began but never arrived whole: as uncertain as a lost answer.
-    throw new TunnelError(0, 'network')
-  }
-  return openAnswer(subtle, tunnel, idBytes, answer, rid)
-}
-
-/** The platform's web request, aborted when the status and headers take longer than ms. */
-export async function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Response> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), ms)
-  try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    if (!reply.ok) throw sealedErrorFor(reply.status, reply.errorText)
+    return await openAnswer(subtle, tunnel, idBytes, reply.body, rid)
   } finally {
-    clearTimeout(timer)
+    returnBuffers(lent)
   }
 }
 
@@ -401,24 +381,35 @@ function writeAad(out: Bytes, tunnelIdBytes: Uint8Array, seq: number, direction:
 }
 
 /**
- * Buffers reused from request to request. A fresh buffer of tens of kilobytes costs more to
- * touch for the first time than the AES work on it, so the plaintext and the wire bytes go into
- * buffers that only grow; bodies above the limit get buffers of their own and are not kept.
+ * Buffers lent to one request at a time. A fresh buffer of tens of kilobytes costs more to touch
+ * for the first time than the AES work on it, so request bytes go into kept buffers; a buffer
+ * returns to the pool only when its request has finished, so requests in flight together never
+ * share one. Bodies above the limit get buffers of their own that are not kept.
  */
 const REUSE_LIMIT = 1 << 20
-const reusable: Record<'plain' | 'wire' | 'text', Bytes> = { plain: new Uint8Array(0), wire: new Uint8Array(0), text: new Uint8Array(0) }
+/** Enough for the buffers of a few requests in flight at once; more are made and dropped. */
+const POOL_LIMIT = 8
+const pool: Bytes[] = []
 
-function reusableBuffer(kind: keyof typeof reusable, size: number): Bytes {
-  if (size > REUSE_LIMIT) return new Uint8Array(size)
-  if (reusable[kind].length < size) reusable[kind] = new Uint8Array(Math.max(size, Math.min(REUSE_LIMIT, reusable[kind].length * 2)))
-  return reusable[kind]
+function borrowBuffer(size: number, lent: Bytes[]): Bytes {
+  let buffer: Bytes | undefined
+  if (size <= REUSE_LIMIT) {
+    const at = pool.findIndex((candidate) => candidate.length >= size)
+    buffer = at >= 0 ? pool.splice(at, 1)[0] : new Uint8Array(Math.min(REUSE_LIMIT, 2 ** Math.ceil(Math.log2(Math.max(size, 1024)))))
+    lent.push(buffer)
+  }
+  return buffer ?? new Uint8Array(size)
 }
 
-function encodePlaintext(json: string): Bytes {
+function returnBuffers(lent: Bytes[]): void {
+  for (const buffer of lent) if (pool.length < POOL_LIMIT) pool.push(buffer)
+}
+
+function encodePlaintext(json: string, lent: Bytes[]): Bytes {
   // UTF-8 takes at most three bytes per UTF-16 unit.
   const worst = json.length * 3
   if (worst <= REUSE_LIMIT) {
-    const buffer = reusableBuffer('plain', worst)
+    const buffer = borrowBuffer(worst, lent)
     return buffer.subarray(0, textEncoder.encodeInto(json, buffer).written)
   }
   // A large body (an upload chunk) is nearly always ASCII: a buffer of its own length is tried
@@ -430,9 +421,9 @@ function encodePlaintext(json: string): Bytes {
 }
 
 /** Magic, id length, id, sequence number, IV, ciphertext with tag. */
-function writeEnvelope(idBytes: Uint8Array, seq: number, iv: Uint8Array, sealed: Uint8Array): Bytes {
+function writeEnvelope(idBytes: Uint8Array, seq: number, iv: Uint8Array, sealed: Uint8Array, lent: Bytes[]): Bytes {
   const size = ENVELOPE_HEADER_BYTES + idBytes.length + sealed.length
-  const envelope = reusableBuffer('wire', size).subarray(0, size)
+  const envelope = borrowBuffer(size, lent).subarray(0, size)
   envelope[0] = 0x4b
   envelope[1] = 0x45
   envelope[2] = 0x31
@@ -446,9 +437,9 @@ function writeEnvelope(idBytes: Uint8Array, seq: number, iv: Uint8Array, sealed:
 }
 
 /** "KE1B" followed by the envelope's base64url text, as the bytes that go on the wire. */
-function textEnvelope(envelope: Uint8Array): Bytes {
+function textEnvelope(envelope: Uint8Array, lent: Bytes[]): Bytes {
   const size = TEXT_ENVELOPE_PREFIX.length + base64urlLength(envelope.length)
-  const out = reusableBuffer('text', size).subarray(0, size)
+  const out = borrowBuffer(size, lent).subarray(0, size)
   for (let i = 0; i < TEXT_ENVELOPE_PREFIX.length; i++) out[i] = TEXT_ENVELOPE_PREFIX.charCodeAt(i)
   base64urlEncodeInto(envelope, out, TEXT_ENVELOPE_PREFIX.length)
   return out
@@ -508,13 +499,7 @@ async function openAnswer(
 }
 
 function sealedErrorFor(status: number, text: string): TunnelError {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    body = undefined
-  }
-  const e = errorCodeOf(body)
+  const e = errorCodeOf(parseJsonOrUndefined(text))
   if (e) return new TunnelError(status, e)
   if (status === 413) return new TunnelError(413, 'waf_payload_too_large')
   if (status === 403 || status === 400) {
@@ -524,6 +509,24 @@ function sealedErrorFor(status: number, text: string): TunnelError {
   if (status === 403) return new TunnelError(403, 'ip_banned')
   if (status >= 500) return new TunnelError(status, 'service_unavailable')
   return new TunnelError(status, 'tunnel')
+}
+
+/** A gateway's answer read in full: the body of a success, or the text of a refusal. */
+type GatewayReply<T> = { ok: true; status: number; body: T } | { ok: false; status: number; errorText: string }
+
+/** Reads the whole answer; an unreadable refusal counts as one without text. */
+async function readReply<T>(response: Response, readBody: () => Promise<T>): Promise<GatewayReply<T>> {
+  const { status } = response
+  if (status >= 200 && status <= 299) return { ok: true, status, body: await readBody() }
+  return { ok: false, status, errorText: await response.text().catch(() => '') }
+}
+
+function parseJsonOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
 }
 
 /** The gateway's `e` when it is non-empty text; an empty `e` says nothing. */
@@ -579,6 +582,3 @@ function parseKeyList(text: string): string[] {
     .filter((key) => key !== '')
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

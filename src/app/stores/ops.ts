@@ -7,6 +7,7 @@ import { apiCall, clientPlatform } from '../../net/api'
 import { validateHttpsUrl } from '../../net/gateway-state'
 import { buildSettings } from '../../net/build-settings'
 import { trackEvent } from '../../net/telemetry'
+import { isRecord } from '../lib/is-record'
 import { safeReturnPath } from '../lib/safe-return-path'
 import { isAdMediaCached, precacheAdMedia } from './ad-media-cache'
 import { emptyPopupState, loadPopupState, mergePopupState, popupIntervalSec, savePopupState } from './popup-rotation'
@@ -271,7 +272,7 @@ function normalizePayload(payload: AdsPayload): AdsPayload {
   for (const name of ['splash', 'popup', 'home_carousel', 'home_banner'] as const) {
     const slot = payload[name]
     if (!slot || typeof slot !== 'object') continue
-    result[name] = { ...slot, items: Array.isArray(slot.items) ? slot.items.filter(isRecord).map(normalizeAdItem) : [] }
+    result[name] = { ...slot, items: Array.isArray(slot.items) ? slot.items.filter((item): item is AdItem => isRecord(item)).map(normalizeAdItem) : [] }
   }
   return result
 }
@@ -301,10 +302,6 @@ function normalizeRelease(value: unknown): ReleaseInfo | null {
     download_url: value.download_url ? (validateHttpsUrl(value.download_url) ?? '') : '',
     status: text(value.status),
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> & AdItem {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** A missing or 0 duration takes its default; a negative one is clamped by the caller. */

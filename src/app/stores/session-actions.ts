@@ -5,7 +5,8 @@ import type { Ref } from 'vue'
 import { ApiError, apiCall } from '../../net/api'
 import { describeDevice, generateDeviceKeyPair, getClientIdentity, saveActiveDevice, type ClientIdentity } from '../../net/identity'
 import type { SignOutCause, SignOutPath } from './session-signout'
-import { isRecord, isUserRecord, type AuthResult, type LockPolicy, type SessionPhase, type User } from './session-types'
+import { isRecord } from '../lib/is-record'
+import { isUserRecord, type AuthResult, type LockPolicy, type SessionPhase, type User } from './session-types'
 
 export interface LoginForm {
   username: string

@@ -1,6 +1,8 @@
 // Records of the session store and the pure rules around them: the policies with their
 // defaults, the fatal-error records of a failed start-up and the stored lock hint.
 
+import { isRecord } from '../lib/is-record'
+
 export type SessionPhase = 'booting' | 'guest' | 'ready' | 'locked' | 'error'
 
 export type FatalErrorKind = 'https' | 'device_banned' | 'ip_banned' | 'service' | 'network'
@@ -188,10 +190,6 @@ export function writeLockHint(on: boolean): void {
   } catch {
     // A full or blocked storage only costs the hint of the next start.
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** A user record the store may hold: a record with a non-zero `user_id`. */

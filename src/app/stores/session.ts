@@ -8,6 +8,7 @@ import { ApiError, apiCall, clientPlatform, currentTunnel, dropTunnel, ensureTun
 import { TunnelError } from '../../net/tunnel'
 import { forgetActiveDevice, loadActiveDevice, signResume } from '../../net/identity'
 import { clearPendingReferral } from '../../wallet/share-links'
+import { isRecord } from '../lib/is-record'
 import { safeReturnPath } from '../lib/safe-return-path'
 import { useDiscoveryStore } from './discovery'
 import { useOpsStore } from './ops'
@@ -22,7 +23,6 @@ import {
   defaultLockPolicy,
   describeFatalError,
   deviceBannedRecord,
-  isRecord,
   isUserRecord,
   lockPolicyFrom,
   readLockHint,

@@ -152,7 +152,7 @@ describe('the devices screen', () => {
 
   test('the skeleton while the list loads; a failed reload keeps the list under the message', async () => {
     const { page } = phone
-    await signInOnScreen(phone, 'demo', 'demo1234')
+    await signInOnScreen(phone, 'forever', 'forever123')
     addEndpointSwitch(phone.service.context, { endpoint: 'me/devices', delayMs: 2500 })
     await page.goto(phone.url('/me/devices'))
     await page.locator('.sk').first().waitFor()

@@ -68,8 +68,8 @@ describe('me/devices with the seeded devices', () => {
 
   test('records the caller\'s address at the heartbeat and shows it masked', async () => {
     const { endpoints: auth } = await import('./auth.ts')
-    const deviceId = seededDeviceOf(10001)
-    const tunnel = tunnelOf(10001, deviceId)
+    const deviceId = seededDeviceOf(10021)
+    const tunnel = tunnelOf(10021, deviceId)
     await auth['app/heartbeat'](null, { service, tunnel, gateway: { id: 'edge-default' }, rid: 'r', address: '::ffff:10.8.3.77' } as unknown as CallContext)
     const answer = await call('me/devices', null, tunnel)
     expect(answer.data.devices[0]).toMatchObject({ device_id: deviceId, last_ip_masked: '10.8.*.*' })

@@ -70,6 +70,7 @@ describe('the me screen', () => {
     const page = await openMeAs('muted', 'muted123')
     expect(await page.locator('[data-row="support"]').count()).toBe(0)
     expect(await page.locator('[data-row="help"]').count()).toBe(1)
+    await page.getByRole('button', { name: '退出当前设备' }).scrollIntoViewIfNeeded()
     await settled(page)
     await phone.screenshot('me-support-banned')
   })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, reactive } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -12,6 +12,11 @@ vi.mock('../app/stores/session', () => ({ useSessionStore: () => fake.session })
 vi.mock('../app/stores/personal', () => ({ usePersonalStore: () => fake.personal }))
 
 enableAutoUnmount(afterEach)
+
+// The signed-in body arrives as its own chunk; with its module at hand it shows within a flush.
+beforeAll(async () => {
+  await import('./MeViewAccount.vue')
+})
 
 const demoUser = { user_id: 10001, username: 'demo', display_name: 'alice', email_masked: 'd***o@kelu.test', is_vip: false, tokens_available: 120 }
 

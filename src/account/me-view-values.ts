@@ -183,13 +183,6 @@ export function secondMenu(lockEnabled: boolean, supportBanned: boolean, support
   return rows
 }
 
-export const guestMenu: readonly MeMenuRow[] = Object.freeze([
-  row('vip', '/vip', '站点 VIP 套餐一览', '支持支付宝 / 微信 / USDT ›', false),
-  row('settings', '/me/settings', '主题风格与隐私设置', '黑金 / 光影 / 极速 ›', false),
-  row('support', '/support', '在线客服与访客账号申诉', '免登录提交 / 查询 ›', false),
-  row('help', '/help', '帮助与主屏安装指引', 'iOS 主屏 / Android / FAQ ›', false),
-])
-
 /** A count the summary holds as a number (or digits), else null. */
 function countField(summary: MeSummary, key: string): number | null {
   const value = summary?.[key]

@@ -102,8 +102,7 @@ type Wrapper = Awaited<ReturnType<typeof mountAt>>
 function mainArea(wrapper: Wrapper): string {
   const skeleton = wrapper.find('main > .skeleton-stub')
   if (skeleton.exists()) return `skeleton ${skeleton.text()}`
-  const screens = ['.route-placeholder', '.error-view', '.latest-view']
-  return screens.some((selector) => wrapper.find(`main ${selector}`).exists()) ? 'screen' : 'nothing'
+  return wrapper.find('main .route-placeholder, main .error-view, main .me-view, main .latest-view').exists() ? 'screen' : 'nothing'
 }
 
 describe('the main area', () => {

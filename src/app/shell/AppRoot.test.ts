@@ -5,7 +5,7 @@ import { createMemoryHistory } from 'vue-router'
 import { gatewayState, initialNativeUpdate } from '../../net/gateway-state'
 import { createAppRouter } from '../router/create-router'
 import { endRoutePending, routePendingName, routePendingVisible } from '../router/route-pending'
-import { routeTable } from '../router/route-table'
+import { loadEveryScreen } from '../router/route-table.test-support'
 import AppRoot from './AppRoot.vue'
 import { discovery, homeTabWith, ops, resetRootFakes, session } from './app-root.test-support'
 
@@ -73,7 +73,7 @@ const stubs = {
 enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
-  for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
+  await loadEveryScreen()
   // The root screen's overlays and dialogs load on first use; with their modules at hand they appear within a flush.
   await Promise.all([import('./AppRootExternalLinkDialog.vue'), import('./AppRootUpdateDialog.vue'), import('./SplashAdOverlay.vue'), import('./HomePopupOverlay.vue')])
 })

@@ -5,7 +5,7 @@ import { gatewayState } from '../../net/gateway-state'
 import { dnsRescue, refreshSignedConfig } from '../../net/route-config'
 import { probeAllGateways, setGatewayAutoMode } from '../../net/gateway-routing'
 import { createAppRouter } from '../router/create-router'
-import { routeTable } from '../router/route-table'
+import { loadEveryScreen } from '../router/route-table.test-support'
 import ErrorView from './ErrorView.vue'
 import { resetRootFakes, session } from './app-root.test-support'
 
@@ -38,10 +38,8 @@ vi.mock('../stores/session', async () => {
 enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
-  const screens = routeTable.map((record) => record.component).filter((component) => typeof component === 'function')
-  await Promise.all(screens.map((load) => (load as () => Promise<unknown>)()))
-  // Every screen's module is transformed on first import, which takes a while on a busy machine.
-}, 60_000)
+  await loadEveryScreen()
+})
 
 beforeEach(() => {
   resetRootFakes()

@@ -3,7 +3,7 @@ import { computed, defineComponent, h, nextTick, ref } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from '../router/create-router'
-import { routeTable } from '../router/route-table'
+import { loadEveryScreen } from '../router/route-table.test-support'
 import { discovery, personal, resetRootFakes, session } from './app-root.test-support'
 import { SUPPORT_BANNED_NOTICE, useRootWatchers } from './use-root-watchers'
 
@@ -47,10 +47,8 @@ async function settle(): Promise<void> {
 
 beforeAll(async () => {
   // Load every lazy screen once, so a navigation the watcher starts ends within a tick.
-  const screens = routeTable.map((record) => record.component).filter((component) => typeof component === 'function')
-  await Promise.all(screens.map((load) => (load as () => Promise<unknown>)()))
-  // Every screen's module is transformed on first import, which takes a while on a busy machine.
-}, 60_000)
+  await loadEveryScreen()
+})
 
 beforeEach(() => {
   resetRootFakes()

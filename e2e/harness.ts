@@ -39,6 +39,11 @@ export interface PhoneSession {
   screenshot(name: string, target?: Page): Promise<string>
   /** A further page in the same context (another tab). */
   newTab(): Promise<Page>
+  /**
+   * What the page's Content-Security-Policy refused so far (directive and address), emptied by
+   * reading. `close` fails when anything is left unread: the app must work under its policy.
+   */
+  takeCspViolations(): string[]
   close(): Promise<void>
 }
 
@@ -74,6 +79,14 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     ignoreHTTPSErrors: true,
     userAgent: options.userAgent,
   })
+  const violations: string[] = []
+  await context.exposeBinding('keluCspViolation', (_source, report: string) => void violations.push(report))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { keluCspViolation(report: string): void }).keluCspViolation
+      report(`${event.effectiveDirective} ${event.blockedURI || '(inline)'} at ${event.sourceFile || event.documentURI}:${event.lineNumber}`)
+    })
+  })
   const page = await context.newPage()
   mkdirSync(ARTIFACTS, { recursive: true })
   return {
@@ -88,9 +101,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
       return file
     },
     newTab: () => context.newPage(),
+    takeCspViolations: () => violations.splice(0),
     async close() {
       await browser.close().catch(() => {})
       if (!options.reuse) await service.stop()
+      if (violations.length > 0) throw new Error(`The page's Content-Security-Policy refused:\n${violations.join('\n')}`)
     },
   }
 }

@@ -8,11 +8,29 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(JSON.stringify(value))
 }
 
-/** Control paths answer only requests from this machine. */
+/** The control path, the stand-in's own control routes and the shell's local endpoints. */
+export function isLocalDoor(pathname: string): boolean {
+  return LOCAL_DOORS.some((door) => (door.endsWith('/') ? pathname.startsWith(door) : pathname === door))
+}
+
+/**
+ * Local doors answer only this machine: a loopback peer that names a loopback host (a DNS name
+ * rebound to 127.0.0.1 arrives with its own name) and no page of another site (browsers mark
+ * those requests with Origin and Sec-Fetch-Site; tools and tests send neither).
+ */
 export function fromLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress
-  return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
+  if (!address || !(address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))) return false
+  const host = req.headers.host ?? ''
+  if (!LOOPBACK_HOST.test(host)) return false
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
+  const origin = req.headers.origin
+  return origin === undefined || origin === `http://${host.toLowerCase()}`
 }
+
+const LOCAL_DOORS = ['/__ctl/', '/__stand-in/', '/__kelu_native/', '/__kelu_boot.json']
+const LOOPBACK_HOST = /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d{1,5})?$/i
 
 /** A JSON object body, or an empty record for anything else. */
 export function parseObject(body: Buffer): Record<string, unknown> {

@@ -11,18 +11,22 @@ import { generate as generateCertificate } from 'selfsigned'
 import { ensureServiceKeys } from './keys.ts'
 import { serveStatic } from './static.ts'
 import { handleControl } from './control.ts'
-import { sendJson } from './http.ts'
+import { fromLoopback, isLocalDoor, sendJson } from './http.ts'
+import { DEFAULT_BODY_LIMIT, readBody, refuseTooLarge } from './request-body.ts'
 import {
   defaultFaults,
   type EndpointTable,
   type GatewayInfo,
   type HttpRoute,
+  type Pruner,
   type ServiceContext,
   type ServiceSettings,
 } from './types.ts'
 
 export { sendJson } from './http.ts'
 
+/** How often idle state is dropped. */
+const PRUNE_INTERVAL_MS = 60_000
 const SERVICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface StartOptions {
@@ -47,6 +51,8 @@ export interface RunningService {
   demoNotes: string[]
   /** Chromium --host-resolver-rules value that maps every gateway host to its port. */
   hostResolverRules: string
+  /** Drops idle state now, as the service's own timer does every minute. */
+  prune(now?: number): void
   stop(): Promise<void>
 }
 
@@ -54,7 +60,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1'
   const keys = await ensureServiceKeys(options.keysDir)
   const distDir = options.distDir ?? join(SERVICE_DIR, '..', 'dist')
-  const [{ table: endpoints, notes: demoNotes }, routes, data] = await Promise.all([loadEndpoints(), loadRoutes(), loadData()])
+  const [{ table: endpoints, notes: demoNotes, pruners: endpointPruners }, { routes, pruners: routePruners }, data] = await Promise.all([
+    loadEndpoints(),
+    loadRoutes(),
+    loadData(),
+  ])
+  const pruners = [...endpointPruners, ...routePruners]
   const context: ServiceContext = {
     keys,
     settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, ...options.settings },
@@ -99,17 +110,30 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   async function dispatch(req: IncomingMessage, res: ServerResponse, gateway: GatewayInfo): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://stand-in')
-      allowCrossOrigin(req, res)
+      // The doors that drive the stand-in or play the shell answer this machine only, and never
+      // to another site's page: no cross-origin headers for them, not even for a preflight.
+      if (isLocalDoor(url.pathname)) {
+        if (!fromLoopback(req)) {
+          sendJson(res, 403, { e: 'forbidden' })
+          return
+        }
+      } else {
+        allowCrossOrigin(req, res)
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end()
         return
       }
-      const body = await readBody(req)
+      const route = findRoute(routes, url.pathname, req.method ?? 'GET', gateway)
+      const body = await readBody(req, route?.bodyLimit ?? DEFAULT_BODY_LIMIT)
+      if (!body) {
+        refuseTooLarge(req, res)
+        return
+      }
       if (gateway.id === 'edge-default' && url.pathname.startsWith('/__ctl/')) {
         await handleControl(req, res, url, body, context)
         return
       }
-      const route = findRoute(routes, url.pathname, req.method ?? 'GET', gateway)
       if (url.pathname.startsWith('/c/') && (await applyTransportFaults(req, res, gateway, context))) return
       if (route) {
         await route.handle(req, res, { service: context, gateway, url, body, endpoints })
@@ -127,6 +151,14 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     }
   }
 
+  const prune = (now = Date.now()) => {
+    for (const pruner of pruners) pruner(context, now)
+  }
+  // Idle state (expired tunnels, old telemetry) must not pile up in a stand-in left running; the
+  // timer alone never keeps the process alive.
+  const pruneTimer = setInterval(() => prune(), PRUNE_INTERVAL_MS)
+  pruneTimer.unref()
+
   const hostResolverRules = context.gateways
     .filter((g) => g.host)
     .map((g) => `MAP ${g.host}:443 ${host}:${g.port}`)
@@ -138,7 +170,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     gateways: context.gateways,
     demoNotes,
     hostResolverRules,
+    prune,
     async stop() {
+      clearInterval(pruneTimer)
       await Promise.all(servers.map((s) => new Promise<void>((resolve) => {
         s.close(() => resolve())
         s.closeAllConnections?.()
@@ -180,24 +214,6 @@ function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('access-control-max-age', '600')
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > 64 * 1024 * 1024) {
-        reject(new Error('body too large'))
-        req.destroy()
-        return
-      }
-      chunks.push(c)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', reject)
-  })
-}
-
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject)
@@ -209,25 +225,32 @@ interface EndpointModule {
   endpoints?: EndpointTable
   /** Lines `npm start` prints about the module's demo data (accounts, codes). */
   demoNotes?: string[]
+  prune?: Pruner
 }
 
-async function loadEndpoints(): Promise<{ table: EndpointTable; notes: string[] }> {
+async function loadEndpoints(): Promise<{ table: EndpointTable; notes: string[]; pruners: Pruner[] }> {
   const table: EndpointTable = {}
   const notes: string[] = []
+  const pruners: Pruner[] = []
   for (const mod of await importAll<EndpointModule>(join(SERVICE_DIR, 'endpoints'))) {
     notes.push(...(mod.demoNotes ?? []))
+    if (mod.prune) pruners.push(mod.prune)
     for (const [path, handler] of Object.entries(mod.endpoints ?? {})) {
       if (table[path]) throw new Error(`endpoint ${path} registered twice`)
       table[path] = handler
     }
   }
-  return { table, notes }
+  return { table, notes, pruners }
 }
 
-async function loadRoutes(): Promise<HttpRoute[]> {
+async function loadRoutes(): Promise<{ routes: HttpRoute[]; pruners: Pruner[] }> {
   const routes: HttpRoute[] = []
-  for (const mod of await importAll<{ routes?: HttpRoute[] }>(join(SERVICE_DIR, 'routes'))) routes.push(...(mod.routes ?? []))
-  return routes
+  const pruners: Pruner[] = []
+  for (const mod of await importAll<{ routes?: HttpRoute[]; prune?: Pruner }>(join(SERVICE_DIR, 'routes'))) {
+    routes.push(...(mod.routes ?? []))
+    if (mod.prune) pruners.push(mod.prune)
+  }
+  return { routes, pruners }
 }
 
 async function loadData(): Promise<Record<string, unknown>> {

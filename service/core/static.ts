@@ -43,9 +43,24 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, pat
     'content-length': String(bytes.length),
     'cache-control': isIndex ? 'no-cache, no-store, must-revalidate' : pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
   }
+  if (isIndex) {
+    const policy = contentSecurityPolicyOf(bytes.toString('utf8'))
+    if (policy) headers['content-security-policy'] = policy
+  }
   res.writeHead(200, headers)
   res.end(req.method === 'HEAD' ? undefined : bytes)
 }
+
+/**
+ * The policy the start page declares in its meta element, as a header too: a header also covers
+ * what the page's own element cannot (who may frame it), and one source keeps the two the same.
+ */
+export function contentSecurityPolicyOf(html: string): string | undefined {
+  const declared = CSP_META.exec(html)?.[1]?.trim()
+  return declared ? `${declared.replace(/;\s*$/, '')}; frame-ancestors 'none'` : undefined
+}
+
+const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i
 
 async function resolveFile(root: string, pathname: string): Promise<string | null> {
   let decoded: string

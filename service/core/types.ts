@@ -3,6 +3,7 @@
 //    tunnel, keyed by endpoint path ("auth/login").
 //  - service/routes/*.ts export `routes: HttpRoute[]`: plain HTTP paths (mirrors, resolver, shell
 //    endpoints, media, the tunnel's own /c/* paths).
+// Either kind may also export `prune: Pruner` to drop its idle state on the service's timer.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServiceKeys } from './keys.ts'
 
@@ -100,8 +101,16 @@ export interface HttpRoute {
   path: string | RegExp
   /** Only on the page's own origin, or only on extra gateways; both by default. */
   on?: 'page' | 'gateways' | 'all'
+  /** Largest request body in bytes (DEFAULT_BODY_LIMIT of request-body.ts when absent). */
+  bodyLimit?: number
   handle(req: IncomingMessage, res: ServerResponse, route: RouteContext): void | Promise<void>
 }
+
+/**
+ * Drops a module's idle state (expired records, old logs); an endpoint or route module exports
+ * it as `prune`, and the service runs it on a timer.
+ */
+export type Pruner = (context: ServiceContext, now: number) => void
 
 export interface RouteContext {
   service: ServiceContext

@@ -5,6 +5,8 @@ import type { EndpointTable, ServiceContext } from '../core/types.ts'
 
 const STORE_KEY = 'events'
 const MAX_BATCH = 30
+/** Batches kept for tests to read; older ones are dropped by `prune` (the counts by type stay). */
+export const KEPT_BATCHES = 500
 const EVENT_TYPES = new Set(['page_view', 'ad_impression', 'ad_click', 'ad_skip', 'ad_complete', 'ad_close', 'popup_round_complete', 'play_start', 'web_vital'])
 
 export interface ReceivedBatch {
@@ -28,6 +30,12 @@ export function eventLog(context: ServiceContext): EventLog {
     context.store.set(STORE_KEY, log)
   }
   return log
+}
+
+/** Keeps the newest `KEPT_BATCHES` batches. */
+export function prune(context: ServiceContext): void {
+  const log = context.store.get(STORE_KEY) as EventLog | undefined
+  if (log && log.batches.length > KEPT_BATCHES) log.batches.splice(0, log.batches.length - KEPT_BATCHES)
 }
 
 export const endpoints: EndpointTable = {

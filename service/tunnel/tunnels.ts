@@ -20,6 +20,8 @@ export interface ServerTunnel {
 const STORE_KEY = 'tunnel'
 /** How many recent request numbers a tunnel remembers; anything older is refused. */
 export const REQUEST_WINDOW = 128
+/** Open tunnels kept at most; a client whose tunnel was dropped opens a new one after 401 `tunnel`. */
+export const MAX_TUNNELS = 5000
 
 export function tunnelsOf(context: ServiceContext): Map<string, ServerTunnel> {
   let tunnels = context.store.get(STORE_KEY) as Map<string, ServerTunnel> | undefined
@@ -40,6 +42,16 @@ export function findTunnel(context: ServiceContext, gatewayId: string, tunnelId:
     return undefined
   }
   return tunnel
+}
+
+/** Forgets expired tunnels; beyond `MAX_TUNNELS`, the oldest go too (a map keeps creation order). */
+export function pruneTunnels(context: ServiceContext, now = Date.now()): void {
+  const tunnels = tunnelsOf(context)
+  for (const [id, tunnel] of tunnels) if (now >= tunnel.expiresAt) tunnels.delete(id)
+  for (const id of tunnels.keys()) {
+    if (tunnels.size <= MAX_TUNNELS) break
+    tunnels.delete(id)
+  }
 }
 
 export function forgetGatewayTunnels(context: ServiceContext, gatewayId: string): void {

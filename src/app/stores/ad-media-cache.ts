@@ -1,14 +1,16 @@
 // Ad media is stored in its own Cache Storage cache ahead of time, so a splash never waits on the
 // network: a splash item shows only once its media is already here.
+import { cacheStorage } from '../lib/cache-storage'
 import type { AdItem } from './ops-types'
 
 export const adMediaCacheName = 'kelu-ad-media-v1'
 
 export async function isAdMediaCached(item: AdItem): Promise<boolean> {
   if (item.media_type === 'card' || !item.media_url) return true
-  if (typeof caches === 'undefined') return false
+  const storage = cacheStorage()
+  if (!storage) return false
   try {
-    const cache = await caches.open(adMediaCacheName)
+    const cache = await storage.open(adMediaCacheName)
     return (await cache.match(item.media_url)) !== undefined
   } catch {
     return false
@@ -17,7 +19,8 @@ export async function isAdMediaCached(item: AdItem): Promise<boolean> {
 
 /** Fetches the media of image and video items that are not cached yet; never rejects. */
 export async function precacheAdMedia(items: readonly AdItem[]): Promise<void> {
-  if (typeof caches === 'undefined') return
+  const storage = cacheStorage()
+  if (!storage) return
   const urls = [
     ...new Set(
       items
@@ -27,7 +30,7 @@ export async function precacheAdMedia(items: readonly AdItem[]): Promise<void> {
   ]
   if (urls.length === 0) return
   try {
-    const cache = await caches.open(adMediaCacheName)
+    const cache = await storage.open(adMediaCacheName)
     await Promise.all(urls.map((url) => storeOne(cache, url)))
   } catch {
     // Without the cache the splash simply waits for a later start.

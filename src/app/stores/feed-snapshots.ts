@@ -4,6 +4,7 @@
 import { sanitizeFeedItems, slimCreatorCard } from './card-sanitiser'
 import type { CreatorCard, HomeBucket, HomeTabState, PlazaTopic, VideoCard } from './feed-types'
 import { isRecord } from '../lib/is-record'
+import { cacheStorage } from '../lib/cache-storage'
 
 export const HOME_SNAPSHOT_KEY = 'kelu_app_swr_home_v1'
 export const LATEST_SNAPSHOT_KEY = 'kelu_app_swr_latest_v1'
@@ -235,12 +236,13 @@ export async function purgeFeedCaches(): Promise<void> {
     // A worker that cannot be reached keeps its caches until the deletions below.
   }
   try {
-    if (typeof caches === 'undefined') return
-    const names = await caches.keys()
+    const storage = cacheStorage()
+    if (!storage) return
+    const names = await storage.keys()
     await Promise.all(
       names
         .filter((name) => OFFLINE_CACHE_PREFIXES.some((prefix) => name.startsWith(prefix)))
-        .map((name) => caches.delete(name).catch(() => false)),
+        .map((name) => storage.delete(name).catch(() => false)),
     )
   } catch {
     // Cache Storage refused; nothing more can be done from the page.

@@ -2,6 +2,7 @@
 import { build } from 'vite'
 import { startService } from '../service/core/server.ts'
 import { setCaptchaPolicy } from '../service/endpoints/auth.ts'
+import { setSupportSwitches } from '../service/endpoints/support.ts'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -12,6 +13,8 @@ const service = await startService({ port, host, extraGateways, verbose: true })
 // Scripted demos may turn every captcha off; the default keeps the policies on.
 const captchaOff = /^(off|0|false|no)$/i.test(process.env.KELU_DEMO_CAPTCHA?.trim() ?? '')
 if (captchaOff) setCaptchaPolicy(service.context, { login: false, signup: false, reset: false })
+// Someone trying the demo by hand gets an answer from the desk's staff a few seconds after filing.
+setSupportSwitches(service.context, { cannedReply: true })
 
 console.log('')
 console.log(`kelu is running at ${service.pageOrigin}/`)

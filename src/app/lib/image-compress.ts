@@ -36,15 +36,16 @@ export async function compressImage(
   }
 }
 
-interface DecodedImage {
+export interface DecodedImage {
   source: CanvasImageSource
   width: number
   height: number
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+/** The file as a data URL; a read failure rejects with `failText` as the message. */
+export function readAsDataUrl(file: Blob, failText = '读取图片文件失败'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const fail = () => reject(new Error('读取图片文件失败'))
+    const fail = () => reject(new Error(failText))
     try {
       const reader = new FileReader()
       reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : fail())
@@ -57,7 +58,8 @@ function readAsDataUrl(file: Blob): Promise<string> {
   })
 }
 
-function decodeImage(dataUrl: string): Promise<DecodedImage | null> {
+/** The decoded picture of a data URL, or null when the browser cannot decode it. */
+export function decodeImage(dataUrl: string): Promise<DecodedImage | null> {
   return new Promise((resolve) => {
     const img = new Image()
     img.onload = () => resolve({ source: img, width: img.naturalWidth || img.width, height: img.naturalHeight || img.height })

@@ -1,24 +1,46 @@
-// `npm start`: builds the app against the stand-in's keys, starts the stand-in and serves the app.
-import { build } from 'vite'
-import { startService } from '../service/core/server.ts'
+// `npm start`: the stand-in and a build of the app made for it, in a folder of this start's own.
+//   PORT, HOST           where the page is served (127.0.0.1:8080)
+//   KELU_DEMO_LINES=3    three demo lines on the next ports, to watch the app move between them
+//   KELU_DEMO_ADS=heavy  every splash and popup instead of an ordinary day's one of each
+//   KELU_DEMO_CAPTCHA=off  no image captcha on sign-in, sign-up and password reset
 import { setCaptchaPolicy } from '../service/endpoints/auth.ts'
 import { setSupportSwitches } from '../service/endpoints/support.ts'
+import { PortTakenError, startDemo } from './demo.ts'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
-const extraGateways = Number(process.env.KELU_EXTRA_GATEWAYS ?? 0)
+const lines = Number(process.env.KELU_DEMO_LINES ?? 0)
+const ads = process.env.KELU_DEMO_ADS === 'heavy' ? 'heavy' : 'ordinary'
 
-await build({ logLevel: 'warn' })
-const service = await startService({ port, host, extraGateways, verbose: true })
+let demo: Awaited<ReturnType<typeof startDemo>>
+try {
+  demo = await startDemo({ port, host, lines, ads, verbose: true })
+} catch (error) {
+  if (!(error instanceof PortTakenError)) throw error
+  console.error(`kelu: ${error.host}:${error.port} is already in use, most likely by another npm start.`)
+  console.error('Stop that one (Ctrl+C in its terminal), or start this one on other ports, e.g. PORT=8090 npm start.')
+  process.exit(1)
+}
+
+const { service } = demo
 // Scripted demos may turn every captcha off; the default keeps the policies on.
 const captchaOff = /^(off|0|false|no)$/i.test(process.env.KELU_DEMO_CAPTCHA?.trim() ?? '')
 if (captchaOff) setCaptchaPolicy(service.context, { login: false, signup: false, reset: false })
 // Someone trying the demo by hand gets an answer from the desk's staff a few seconds after filing.
 setSupportSwitches(service.context, { cannedReply: true })
-
+const origin = service.pageOrigin
+const demoLines = service.gateways.filter((g) => g.publicBase)
 console.log('')
-console.log(`kelu is running at ${service.pageOrigin}/`)
-for (const gw of service.gateways.slice(1)) console.log(`  extra gateway ${gw.id}: ${gw.listenOrigin} (as ${gw.publicBase})`)
+console.log(`kelu is running at ${origin}/`)
+if (demoLines.length > 0) {
+  console.log('')
+  console.log('Demo lines (the last one reaches the app only through the signed configuration):')
+  for (const line of demoLines) console.log(`  ${line.id}: ${line.publicBase}`)
+  console.log(`  Their certificate is made at start: open ${demoLines[0].publicBase}/c/0 once and accept it,`)
+  console.log('  or start the browser with --ignore-certificate-errors.')
+  console.log(`  Stop a line:   curl -X POST ${origin}/__ctl/faults -d '{"gateway":"gw1","down":true}'`)
+  console.log(`  All back:      curl -X POST ${origin}/__ctl/reset`)
+}
 if (service.demoNotes.length) {
   console.log('')
   for (const line of service.demoNotes) console.log(`  ${line}`)
@@ -29,6 +51,6 @@ console.log('Press Ctrl+C to stop.')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void service.stop().then(() => process.exit(0))
+    void demo.stop().then(() => process.exit(0))
   })
 }

@@ -2,7 +2,8 @@
 // stand-in on loopback (so nearly all of the difference is the client's and gateway's own work).
 //   P1  apiCall round trip vs a plain fetch of the same JSON from the same gateway, 1 KB and 32 KB
 //   P2  a whole handshake vs one plain fetch round trip
-//   P3  sealing a 64 KB request and opening a 64 KB answer vs raw AES-GCM on the same bytes
+//   P3  sealing a 64 KB request and opening a 64 KB answer vs the same JSON, UTF-8 and AES-GCM work
+//       done plainly; bare AES-GCM on the same bytes is noted for information
 import type { Page } from 'playwright-core'
 import type { BenchFigure } from '../types.ts'
 import { alternate, median, type RunPlan } from '../lib/alternate.ts'
@@ -89,41 +90,39 @@ export const figures: BenchFigure[] = [
   },
   {
     id: 'P3',
-    title: 'seal + open 64 KB envelope vs raw AES-GCM (throughput)',
+    title: 'seal + open 64 KB vs JSON + UTF-8 + AES-GCM (throughput)',
     unit: 'MB/s',
-    goal: '≥ 0.8×',
-    pass: (s) => s.kelu / s.baseline >= 0.8,
+    goal: '≥ 0.9×',
+    pass: (s) => s.kelu / s.baseline >= 0.9,
     async run({ quick }): Promise<NotedSample> {
       const { page } = await netPage()
       const plan = pick(SEALING_PLAN, quick)
       const bytes = await page.evaluate((n) => window.keluNetBench.prepareSealing(n), plan.calls)
       // Milliseconds per seal-and-open become megabytes (10^6 bytes) of plaintext per second.
       const throughput = (ms: number) => bytes / 1000 / ms
-      // The JSON text and its UTF-8 bytes are made and read inside sendSealedRequest; the same work
-      // timed alone, in the same turns, gives an estimate of the envelope's own share.
-      const framingRuns: number[] = []
+      // Bare AES-GCM on the same bytes, timed in the same turns, shows what the primitives alone cost.
+      const bareRuns: number[] = []
       const result = await alternate(
         {
-          kelu: async () => {
-            const ms = await page.evaluate(() => window.keluNetBench.sealOpenBatch())
-            framingRuns.push(await page.evaluate(() => window.keluNetBench.framingBatch()))
+          kelu: async () => throughput(await page.evaluate(() => window.keluNetBench.sealOpenBatch())),
+          baseline: async () => {
+            const ms = await page.evaluate(() => window.keluNetBench.plainSealOpenBatch())
+            bareRuns.push(await page.evaluate(() => window.keluNetBench.rawAesBatch()))
             return throughput(ms)
           },
-          baseline: async () => throughput(await page.evaluate(() => window.keluNetBench.rawAesBatch())),
         },
         plan,
       )
-      const framingMs = median(framingRuns)
+      const bareMs = median(bareRuns)
       const keluMs = bytes / 1000 / result.kelu
-      const rawMs = bytes / 1000 / result.baseline
-      const envelopeMs = keluMs - framingMs
+      const plainMs = bytes / 1000 / result.baseline
       return {
         ...result,
         note:
           `sendSealedRequest with the network taken out (a ready answer per request), ${plan.calls} per turn, ${plan.runs} turns; ` +
-          `per request ${us(keluMs)} vs raw ${us(rawMs)}; the JSON + UTF-8 framing alone takes at least ${us(framingMs)}, ` +
-          `leaving ≈ ${us(envelopeMs)} for the envelope (≈ ${(rawMs / envelopeMs).toFixed(2)}× raw throughput)`,
-        detail: { ...result, bytes, framingRuns },
+          `per request ${us(keluMs)} vs ${us(plainMs)} for the plain JSON + UTF-8 + AES-GCM path; ` +
+          `bare AES-GCM alone ${us(bareMs)} (${Math.round(throughput(bareMs))} MB/s, kelu at ${(bareMs / keluMs).toFixed(2)}× of it)`,
+        detail: { ...result, bytes, bareRuns },
       }
     },
   },

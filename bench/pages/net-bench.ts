@@ -22,9 +22,10 @@ export interface NetBench {
   /** Bytes sealed and opened per operation of `sealOpenBatch` and `rawAesBatch`. */
   prepareSealing(n: number): Promise<number>
   sealOpenBatch(): Promise<number>
+  /** The least code that does the sealing figure's work with the same primitives: JSON, UTF-8 and AES-GCM both ways. */
+  plainSealOpenBatch(): Promise<number>
+  /** AES-GCM encrypt and decrypt of the same plaintext bytes alone (for information). */
   rawAesBatch(): Promise<number>
-  /** The JSON and UTF-8 framing of the sealing figure's request and answer alone, done as cheaply as the platform allows. */
-  framingBatch(): Promise<number>
 }
 
 export type WaitKind = 'api' | 'plain' | 'handshake'
@@ -48,7 +49,7 @@ const TEN_DIGIT_TS = 1_800_000_000
 const SETTLE_MS = 1500
 
 const encoder = new TextEncoder()
-const framingDecoder = new TextDecoder('utf-8', { fatal: true })
+const plainDecoder = new TextDecoder('utf-8', { fatal: true })
 const gatewayWaits: Record<WaitKind, number[]> = { api: [], plain: [], handshake: [] }
 performance.setResourceTimingBufferSize(10_000)
 
@@ -132,13 +133,15 @@ window.keluNetBench = {
     })
   },
 
-  async framingBatch() {
+  async plainSealOpenBatch() {
     const s = requireSealing()
-    // The least that framing costs: UTF-8 written into a buffer that is reused, not allocated.
-    const scratch = new Uint8Array(s.requestPlaintext.length * 3)
     return perOperation(s.answers.length, async () => {
-      encoder.encodeInto(JSON.stringify({ path: SEAL_ENDPOINT, body: s.body, ts: TEN_DIGIT_TS, rid: FIXED_RID }), scratch)
-      JSON.parse(framingDecoder.decode(s.answerPlaintext))
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
+      const request = encoder.encode(JSON.stringify({ path: SEAL_ENDPOINT, body: s.body, ts: TEN_DIGIT_TS, rid: FIXED_RID }))
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, s.c2sKey, request)
+      const answer = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.rawAnswerIv }, s.s2cKey, s.rawAnswer)
+      const value = JSON.parse(plainDecoder.decode(answer)) as { data?: unknown }
+      if (typeof value.data !== 'string') throw new Error('the plain answer did not parse')
     })
   },
 }

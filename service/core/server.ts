@@ -35,6 +35,13 @@ export interface StartOptions {
   host?: string
   /** How many extra HTTPS gateways to start (gw1, gw2, …). */
   extraGateways?: number
+  /** Listening port of each extra gateway in order; 0 or missing picks a free one. */
+  gatewayPorts?: number[]
+  /**
+   * Extra gateways are addressed by their listening origin (https://127.0.0.1:port), which any
+   * browser reaches, instead of by a test host name that only a mapped test browser resolves.
+   */
+  reachableGateways?: boolean
   /** Built app to serve; defaults to dist/ beside the project. */
   distDir?: string
   keysDir?: string
@@ -68,7 +75,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const pruners = [...endpointPruners, ...routePruners]
   const context: ServiceContext = {
     keys,
-    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, ...options.settings },
+    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, demoAds: 'ordinary', ...options.settings },
     gateways: [],
     faults: new Map(),
     counts: { byEndpoint: new Map(), byRequestId: new Map() },
@@ -88,22 +95,31 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   page.on('request', (req, res) => void dispatch(req, res, pageInfo))
 
   const extra = options.extraGateways ?? 0
-  if (extra > 0) {
-    const cert = await generateCertificate([{ name: 'commonName', value: 'kelu.test' }], {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      extensions: [
-        { name: 'subjectAltName', altNames: [{ type: 2, value: '*.kelu.test' }, { type: 2, value: 'kelu.test' }, { type: 7, ip: '127.0.0.1' }] },
-      ],
-    })
-    for (let i = 1; i <= extra; i++) {
-      const server = createHttpsServer({ key: cert.private, cert: cert.cert })
-      servers.push(server)
-      const port = await listen(server, 0, host)
-      const info: GatewayInfo = { id: `gw${i}`, listenOrigin: `https://${host}:${port}`, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port }
-      context.gateways.push(info)
-      server.on('request', (req, res) => void dispatch(req, res, info))
+  try {
+    if (extra > 0) {
+      const cert = await generateCertificate([{ name: 'commonName', value: 'kelu.test' }], {
+        keyType: 'ec',
+        algorithm: 'sha256',
+        extensions: [
+          { name: 'subjectAltName', altNames: [{ type: 2, value: '*.kelu.test' }, { type: 2, value: 'kelu.test' }, { type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] },
+        ],
+      })
+      for (let i = 1; i <= extra; i++) {
+        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+        servers.push(server)
+        const port = await listen(server, options.gatewayPorts?.[i - 1] ?? 0, host)
+        const listenOrigin = `https://${host}:${port}`
+        const info: GatewayInfo = options.reachableGateways
+          ? { id: `gw${i}`, listenOrigin, publicBase: listenOrigin, host: '', port }
+          : { id: `gw${i}`, listenOrigin, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port }
+        context.gateways.push(info)
+        server.on('request', (req, res) => void dispatch(req, res, info))
+      }
     }
+  } catch (error) {
+    // A port that is taken must not leave the servers started so far listening.
+    await closeAll(servers)
+    throw error
   }
   for (const gw of context.gateways) context.faults.set(gw.id, defaultFaults())
 
@@ -173,12 +189,18 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     prune,
     async stop() {
       clearInterval(pruneTimer)
-      await Promise.all(servers.map((s) => new Promise<void>((resolve) => {
-        s.close(() => resolve())
-        s.closeAllConnections?.()
-      })))
+      await closeAll(servers)
     },
   }
+}
+
+function closeAll(servers: Server[]): Promise<void> {
+  return Promise.all(
+    servers.map((s) => new Promise<void>((resolve) => {
+      s.close(() => resolve())
+      s.closeAllConnections?.()
+    })),
+  ).then(() => undefined)
 }
 
 async function applyTransportFaults(req: IncomingMessage, res: ServerResponse, gateway: GatewayInfo, context: ServiceContext): Promise<boolean> {

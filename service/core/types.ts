@@ -49,6 +49,8 @@ export interface ServiceSettings {
   wireEnc: 'ke1' | 'ke1b'
   /** Tunnel lifetime in seconds. */
   tunnelTtlSec: number
+  /** Which advertising day the demo starts with: one short splash and one popup, or every ad. */
+  demoAds: 'ordinary' | 'heavy'
 }
 
 /** A tunnel as the server side knows it; endpoint handlers may attach the signed-in account. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CallContext, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
 
 import { authState } from './auth.ts'
@@ -36,7 +36,27 @@ function bootstrapFor(userId: number, user: Record<string, unknown>, locked = fa
 }
 
 beforeEach(() => {
-  service = { data: { ads }, store: new Map() } as unknown as ServiceContext
+  service = { data: { ads }, store: new Map(), settings: { demoAds: 'ordinary' } } as unknown as ServiceContext
+})
+
+describe('the demo\'s advertising day', () => {
+  // The demo (outside Vitest) starts with the splash and popups of its day; tests start without.
+  afterEach(() => {
+    vi.unstubAllEnvs()
+  })
+
+  it.each([
+    ['ordinary', [102], 4, [201]],
+    ['heavy', [101, 102], 7, [201, 202, 203]],
+  ] as const)('%s: splash %j of %d s at most, popups %j', async (day, splash, seconds, popup) => {
+    vi.stubEnv('VITEST', '')
+    service.settings.demoAds = day
+    const { ads: answer } = await bootstrap()
+    expect(answer.splash.items.map((ad) => ad.ad_id)).toEqual(splash)
+    const total = answer.splash.items.reduce((sum, ad) => sum + (ad as unknown as { duration_sec: number }).duration_sec, 0)
+    expect(Math.min(total, answer.splash.max_total_sec)).toBe(seconds)
+    expect(answer.popup.items.map((ad) => ad.ad_id)).toEqual(popup)
+  })
 })
 
 describe('app/bootstrap', () => {

@@ -2,7 +2,7 @@
 // captcha policies, the check-in switch, the advertising payload and the web release record. Tests
 // choose the live ads and the release in-process with `setDemoAds` and `setDemoRelease`.
 import { isRecord } from '../core/is-record.ts'
-import type { EndpointTable, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
+import type { EndpointTable, ServerTunnelAuth, ServiceContext, ServiceSettings } from '../core/types.ts'
 
 export type DemoRelease = 'none' | 'optional' | 'forced'
 export type AdSlotName = 'splash' | 'popup' | 'home_carousel' | 'home_banner'
@@ -33,6 +33,8 @@ interface AdsData {
   home_carousel: { items: AdRecord[] }
   home_banner: { items: AdRecord[] }
   hostile: { items: AdRecord[] }
+  /** The splash and popup choice of each advertising day of the demo. */
+  days: Record<ServiceSettings['demoAds'], Pick<DemoAdsSelection, 'splash' | 'popup'>>
   releases: Record<DemoRelease, Record<string, unknown>>
 }
 
@@ -50,7 +52,7 @@ export interface BootstrapPolicies {
 }
 
 export const demoNotes: string[] = [
-  'Ads: splash (an image and a video ad, shown from the second start, once their media is cached), three home popups, carousel and banner; VIP accounts are ad-free.',
+  'Ads: an ordinary day, one video splash of 4 s (skip after 2 s, from the second start once the clip is cached) and one home popup a round, with carousel and banner; KELU_DEMO_ADS=heavy npm start shows every splash and popup. VIP accounts are ad-free.',
   'Ads and release are switched in-process with setDemoAds / setDemoRelease of service/endpoints/bootstrap.ts (under Vitest the splash and popups start switched off).',
 ]
 
@@ -121,11 +123,15 @@ function demoState(service: ServiceContext): { release: DemoRelease; ads: DemoAd
   let state = service.store.get(STATE_KEY) as { release: DemoRelease; ads: DemoAdsState } | undefined
   if (!state) {
     // Browser tests of other screens run without overlays unless they ask for them; the demo
-    // (npm start) shows every slot.
+    // (npm start) shows the splash and popups of its advertising day.
     const overlays = !process.env.VITEST
+    const day = adsData(service).days[service.settings.demoAds] ?? {}
     state = {
       release: 'none',
-      ads: { slots: { splash: overlays, popup: overlays, home_carousel: true, home_banner: true }, flags: {} },
+      ads: {
+        slots: { splash: overlays && (day.splash ?? true), popup: overlays && (day.popup ?? true), home_carousel: true, home_banner: true },
+        flags: {},
+      },
     }
     service.store.set(STATE_KEY, state)
   }
@@ -177,6 +183,7 @@ function adsData(service: ServiceContext): AdsData {
     home_carousel: list(raw.home_carousel),
     home_banner: list(raw.home_banner),
     hostile: list(raw.hostile),
+    days: (raw.days ?? {}) as AdsData['days'],
     releases: (raw.releases ?? {}) as AdsData['releases'],
   }
 }

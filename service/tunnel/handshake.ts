@@ -39,6 +39,8 @@ export function handleHandshake(res: ServerResponse, route: RouteContext): void 
     recvMax: 0,
     recvSeen: new Set(),
   })
+  // On the demo's console, so that a move to another line can be watched.
+  service.log(`${gateway.id}: tunnel opened`)
   sendJson(res, 200, {
     v: 1,
     tunnel_id: tunnelId,

@@ -1,10 +1,20 @@
 // The gateway side of the tunnel's wire format: envelope layout, additional data, the signed
-// transcript and key derivation. Only the byte codecs and constants are shared with the client;
-// the cryptography is Node's own synchronous one, which keeps the stand-in's share of a round
-// trip small.
+// transcript and key derivation. The gateway is another program than the client: it keeps its
+// own copy of what a peer must speak (labels, sizes, magic) and shares only the client's pure
+// byte codecs. The cryptography is Node's own synchronous one, which keeps the stand-in's share
+// of a round trip small.
 import { createCipheriv, createDecipheriv, createECDH, createHmac, KeyObject, randomBytes, sign, type ECDH } from 'node:crypto'
 import { base64urlDecode, concatBytes, readUint64, writeUint64 } from '../../src/net/bytes.ts'
-import { IV_BYTES, KDF_INFO, TAG_BYTES, TEXT_ENVELOPE_PREFIX, TRANSCRIPT_LABEL } from '../../src/net/tunnel-constants.ts'
+
+/** Signed first in every handshake transcript. */
+const TRANSCRIPT_LABEL = 'kelu-app-v1'
+/** The HKDF info of the two direction keys. */
+const KDF_INFO = 'kelu app tunnel v1'
+const ENVELOPE_MAGIC = 'KE1'
+/** A request envelope sent as base64url text begins with this. */
+const TEXT_ENVELOPE_PREFIX = 'KE1B'
+const IV_BYTES = 12
+const TAG_BYTES = 16
 
 export interface ParsedEnvelope {
   tunnelId: string
@@ -31,7 +41,7 @@ export function parseRequestEnvelope(body: Uint8Array): ParsedEnvelope | null {
       return null
     }
   }
-  if (!startsWithText(bytes, 'KE1') || bytes.length < 5) return null
+  if (!startsWithText(bytes, ENVELOPE_MAGIC) || bytes.length < 5) return null
   const idLength = (bytes[3] << 8) | bytes[4]
   const ivAt = 5 + idLength + 8
   if (bytes.length < ivAt + IV_BYTES + TAG_BYTES) return null
@@ -56,14 +66,13 @@ export function openSealed(key: Buffer, envelope: ParsedEnvelope): Buffer | null
   }
 }
 
-/** One binary answer envelope sealing plaintext under the answer key. */
-export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, plaintext: Uint8Array): Buffer {
-  const iv = randomBytes(IV_BYTES)
+/** One binary answer envelope sealing plaintext under the answer key (a fresh random IV unless given). */
+export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, plaintext: Uint8Array, iv: Uint8Array = randomBytes(IV_BYTES)): Buffer {
   const cipher = createCipheriv('aes-256-gcm', key, iv)
   cipher.setAAD(additionalData(tunnelId, seq, 's2c'))
   const id = Buffer.from(tunnelId, 'utf8')
   const header = Buffer.allocUnsafe(5 + id.length + 8)
-  header.write('KE1', 0, 'latin1')
+  header.write(ENVELOPE_MAGIC, 0, 'latin1')
   header.writeUInt16BE(id.length, 3)
   id.copy(header, 5)
   writeUint64(header, 5 + id.length, seq)

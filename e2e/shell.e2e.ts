@@ -39,7 +39,7 @@ test('a guest cold start reaches home with the tab bar and replaces the static s
   await page.locator('nav.tabbar').waitFor({ state: 'visible' })
   expect(await page.locator('#app [data-boot-skeleton]').count()).toBe(0)
   expect(await page.title()).toBe('首页 · kelu')
-  expect(await page.getByRole('heading', { name: '首页' }).isVisible()).toBe(true)
+  await page.locator('[data-video-card]').first().waitFor({ state: 'visible' })
   expect(await page.locator('nav.tabbar a[aria-current="page"]').innerText()).toContain('首页')
   expect(await page.locator('.offline-boot-bar').count()).toBe(0)
   await phone.screenshot('shell-guest-home')

@@ -13,6 +13,7 @@ import { serveStatic } from './static.ts'
 import { handleControl } from './control.ts'
 import { fromLoopback, isLocalDoor, sendJson } from './http.ts'
 import { DEFAULT_BODY_LIMIT, readBody, refuseTooLarge } from './request-body.ts'
+import { serviceNowMs } from './clock.ts'
 import {
   defaultFaults,
   type EndpointTable,
@@ -75,7 +76,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const pruners = [...endpointPruners, ...routePruners]
   const context: ServiceContext = {
     keys,
-    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, demoAds: 'ordinary', ...options.settings },
+    settings: { wireEnc: 'ke1', tunnelTtlSec: 1800, clockSkewSec: 0, demoAds: 'ordinary', ...options.settings },
     gateways: [],
     faults: new Map(),
     counts: { byEndpoint: new Map(), byRequestId: new Map() },
@@ -136,6 +137,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       } else {
         allowCrossOrigin(req, res)
       }
+      if (context.settings.clockSkewSec) res.setHeader('date', new Date(serviceNowMs(context)).toUTCString())
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end()
         return
@@ -234,6 +236,8 @@ function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
   res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type')
   res.setHeader('access-control-max-age', '600')
+  // Clients time their resume signatures by the gateways' date.
+  res.setHeader('access-control-expose-headers', 'date')
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

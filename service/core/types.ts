@@ -49,6 +49,8 @@ export interface ServiceSettings {
   wireEnc: 'ke1' | 'ke1b'
   /** Tunnel lifetime in seconds. */
   tunnelTtlSec: number
+  /** Seconds the service's clock runs ahead of this machine's (negative: behind); 0 normally. */
+  clockSkewSec: number
   /** Which advertising day the demo starts with: one short splash and one popup, or every ad. */
   demoAds: 'ordinary' | 'heavy'
 }

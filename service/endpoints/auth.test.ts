@@ -17,7 +17,7 @@ let service: ServiceContext
 let tunnelCounter = 0
 
 beforeEach(() => {
-  service = { data: { users }, store: new Map(), log: () => {} } as unknown as ServiceContext
+  service = { data: { users }, store: new Map(), settings: { clockSkewSec: 0 }, log: () => {} } as unknown as ServiceContext
 })
 
 type Tunnel = ServerTunnelAuth & { transcriptHash: string }

@@ -5,6 +5,7 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual, webcrypto } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { CallContext, EndpointAnswer, EndpointTable, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
+import { serviceNowMs } from '../core/clock.ts'
 import { checkCaptcha } from './captcha.ts'
 
 const subtle = webcrypto.subtle as SubtleCrypto
@@ -475,7 +476,7 @@ function authResult(service: ServiceContext, account: AccountRecord, device: Dev
 async function resumeSignatureValid(call: CallContext, device: DeviceRecordState, input: Record<string, unknown>): Promise<boolean> {
   const ts = input.ts
   const sig = text(input.sig)
-  if (typeof ts !== 'number' || !Number.isInteger(ts) || Math.abs(ts - Date.now() / 1000) > RESUME_CLOCK_SKEW_SEC) return false
+  if (typeof ts !== 'number' || !Number.isInteger(ts) || Math.abs(ts - serviceNowMs(call.service) / 1000) > RESUME_CLOCK_SKEW_SEC) return false
   if (!/^[A-Za-z0-9_-]{86}$/.test(sig)) return false
   // The handshake may have named another device: a signature cannot move a tunnel to it.
   if (call.tunnel.deviceId && call.tunnel.deviceId !== device.device_id) return false

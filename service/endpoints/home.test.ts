@@ -4,14 +4,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { CallContext, ServiceContext } from '../core/types.ts'
-import { demoCatalog, endpoints, followsOf, formatServerTime, parseServerTime } from './home.ts'
+import { demoCatalog, endpoints, followsOf, formatServerTime, homeSwitches, parseServerTime } from './home.ts'
 
 const DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
 const load = (name: string): unknown => JSON.parse(readFileSync(join(DATA_DIR, `${name}.json`), 'utf8'))
 
 function serviceContext(): ServiceContext {
   return {
-    data: { videos: load('videos'), creators: load('creators') },
+    data: { videos: load('videos'), creators: load('creators'), watching: load('watching') },
     store: new Map(),
   } as unknown as ServiceContext
 }
@@ -41,8 +41,9 @@ const SERVER_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 describe('demo catalogue', () => {
   it('holds complete video and creator records', () => {
     const { videos, creators, buckets } = demoCatalog(serviceContext())
-    expect(videos).toHaveLength(40)
-    expect(creators).toHaveLength(8)
+    expect(videos.length).toBeGreaterThanOrEqual(600)
+    expect(new Set(videos.map((v) => v.video_id)).size).toBe(videos.length)
+    expect(creators).toHaveLength(9)
     expect(buckets.length).toBeGreaterThan(6)
     const creatorIds = new Set(creators.map((c) => c.user_id))
     for (const v of videos) {
@@ -58,9 +59,21 @@ describe('demo catalogue', () => {
     for (const c of creators) {
       expect(c.avatar).toBe(`/c/3/img/avatar/${c.user_id}.svg`)
       expect(c.videos_count).toBe(videos.filter((v) => v.user_id === c.user_id).length)
-      expect(c.latest_post_date).toBe(videos.filter((v) => v.user_id === c.user_id).map((v) => v.post_date).sort().at(-1))
+      expect(c.latest_post_date).toBe(videos.filter((v) => v.user_id === c.user_id).map((v) => v.post_date).sort().at(-1) ?? '')
     }
     expect(new Set(videos.map((v) => v.access))).toEqual(new Set(['free', 'vip', 'sub']))
+    expect(new Set(videos.map((v) => `${v.access}/${v.exclusive}`))).toEqual(new Set(['free/', 'vip/', 'sub/sub', 'free/points', 'vip/points']))
+    expect(new Set(videos.map((v) => v.bucket))).toEqual(new Set(buckets.map((b) => b.bucket_id)))
+    // A certified creator who has published nothing yet (the client leaves such creators out).
+    expect(creators.filter((c) => c.videos_count === 0).map((c) => c.user_id)).toEqual([1009])
+  })
+
+  it('generates the same catalogue on every start, the hand-written videos the newest', () => {
+    const a = demoCatalog(serviceContext()).videos
+    const b = demoCatalog(serviceContext()).videos
+    expect(b.map((v) => [v.video_id, v.title, v.access, v.views])).toEqual(a.map((v) => [v.video_id, v.title, v.access, v.views]))
+    const newest = [...a].sort((x, y) => y.post_date.localeCompare(x.post_date)).slice(0, 40)
+    expect(newest.every((v) => v.video_id <= 40)).toBe(true)
   })
 
   it('moves the post dates so the newest is a little over an hour old, keeping their spacing', () => {
@@ -96,10 +109,13 @@ describe('content/home', () => {
 
   it('pages without overlap and gives rails only on the recommend first page', async () => {
     const service = serviceContext()
-    const pages = await Promise.all([1, 2, 3, 4].map((page) => home(service, { tab: 'latest', limit: 12, page })))
+    const total = demoCatalog(service).videos.length
+    const pageCount = Math.ceil(total / 48)
+    const pages = await Promise.all(Array.from({ length: pageCount }, (_, i) => home(service, { tab: 'latest', limit: 48, page: i + 1 })))
     const ids = pages.flatMap((p) => p.items.map((c) => c.video_id))
-    expect(new Set(ids).size).toBe(40)
-    expect(pages.map((p) => p.has_more)).toEqual([true, true, true, false])
+    expect(ids).toHaveLength(total)
+    expect(new Set(ids).size).toBe(total)
+    expect(pages.map((p) => p.has_more)).toEqual([...Array(pageCount - 1).fill(true), false])
     const dates = pages.flatMap((p) => p.items.map((c) => c.post_date as string))
     expect([...dates].sort().reverse()).toEqual(dates)
     expect(pages[0]).not.toHaveProperty('new_creators')
@@ -108,7 +124,7 @@ describe('content/home', () => {
 
   it('orders the recommend tab by seed: the same seed the same order, another seed another', async () => {
     const service = serviceContext()
-    const order = async (seed?: number) => (await home(service, { tab: 'recommend', limit: 40, page: 1, seed })).items.map((c) => c.video_id)
+    const order = async (seed?: number) => (await home(service, { tab: 'recommend', limit: 48, page: 1, seed })).items.map((c) => c.video_id)
     expect(await order(7)).toEqual(await order(7))
     expect(await order(7)).not.toEqual(await order(8))
     expect((await order(7)).slice().sort()).toEqual((await order()).slice().sort())
@@ -131,7 +147,27 @@ describe('content/home', () => {
     expect((await home(service, { tab: 'everything' })).items).toEqual([])
     const odd = await home(service, { tab: 'latest', limit: 9999, page: -3 })
     expect(odd.page).toBe(1)
-    expect(odd.items).toHaveLength(40)
+    expect(odd.items).toHaveLength(48)
+  })
+
+  it('lists only exclusive videos on the free and VIP tabs while the switch is on', async () => {
+    const service = serviceContext()
+    homeSwitches(service).exclusiveOnlyAccessTabs = true
+    for (const tab of ['free', 'vip']) {
+      const data = await home(service, { tab, limit: 12, page: 1 })
+      expect(data.items).toHaveLength(12)
+      expect(data.items.every((c) => c.exclusive !== '')).toBe(true)
+    }
+    homeSwitches(service).exclusiveOnlyAccessTabs = false
+    expect((await home(service, { tab: 'free', limit: 12, page: 1 })).items.some((c) => c.exclusive === '')).toBe(true)
+  })
+
+  it('marks the subscriptions of the demo VIP account', async () => {
+    const data = await home(serviceContext(), { tab: 'recommend', limit: 24, page: 1 }, 10002)
+    const rails = [...data.new_creators!, ...data.recommended_creators!]
+    expect(rails.filter((c) => c.is_subscribed === true).map((c) => c.user_id)).toContain(1002)
+    const guest = await home(serviceContext(), { tab: 'recommend', limit: 24, page: 1 })
+    expect([...guest.new_creators!, ...guest.recommended_creators!].some((c) => c.is_subscribed === true)).toBe(false)
   })
 
   it('marks the creators the viewer follows', async () => {

@@ -1,7 +1,9 @@
 // The home feed of the stand-in (`content/home`) and the demo catalogue every browsing endpoint
-// shares: videos and creators from service/data, with post dates moved so that the newest video
-// is always a little over an hour old (relative dates stay lively whatever day the demo runs).
+// shares: videos and creators from service/data plus generated videos, with post dates moved so
+// that the newest video is always a little over an hour old (relative dates stay lively whatever
+// day the demo runs).
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
+import { generatedVideos } from './generated-videos.ts'
 
 export interface VideoRecord {
   video_id: number
@@ -59,14 +61,24 @@ export interface DemoCatalog {
   videos: VideoRecord[]
   creators: CreatorRecord[]
   buckets: BucketRecord[]
+  /** Creators each demo account subscribes to, by user id. */
+  subscriptions: Map<number, Set<number>>
+}
+
+/** Switches of the home feed that tests flip. */
+export interface HomeSwitches {
+  /** The free and VIP tabs of `content/home` list only exclusive videos (their client drops them all). */
+  exclusiveOnlyAccessTabs: boolean
 }
 
 const CATALOG_KEY = 'home:catalog'
 const FOLLOWS_KEY = 'home:follows'
+const SWITCHES_KEY = 'home:switches'
 const SERVER_OFFSET_MS = 8 * 3600 * 1000
 const NEWEST_AGE_MS = 75 * 60 * 1000
 const FIXED_TABS = new Set(['recommend', 'latest', 'free', 'vip', 'exclusive'])
 const MAX_LIMIT = 48
+const SEED_BLOCK = 48
 
 export const endpoints: EndpointTable = {
   'content/home': (body, call) => {
@@ -78,7 +90,7 @@ export const endpoints: EndpointTable = {
     const catalog = demoCatalog(call.service)
     const viewer = call.tunnel.userId
 
-    const ordered = orderForTab(catalog, tab, seed)
+    const ordered = orderForTab(catalog, tab, seed, homeSwitches(call.service))
     const start = (page - 1) * limit
     const data: Record<string, unknown> = {
       items: ordered.slice(start, start + limit).map((video) => videoCard(call.service, video, viewer)),
@@ -119,8 +131,13 @@ export function demoCatalog(service: ServiceContext): DemoCatalog {
   const buckets = (Array.isArray(rawVideos.buckets) ? rawVideos.buckets : []) as BucketRecord[]
 
   const newest = Math.max(...videos.map((v) => parseServerTime(v.post_date)))
+  const firstGenerated = Math.max(0, ...videos.map((v) => v.video_id)) + 1
+  // Generated videos go to creators that publish; a creator listed without videos stays so.
+  const publishing = creators.filter((c) => videos.some((v) => v.user_id === c.user_id)).map((c) => c.user_id)
+  const oldest = Math.min(...videos.map((v) => parseServerTime(v.post_date)))
+  const all = [...videos, ...generatedVideos(firstGenerated, publishing, buckets, oldest, formatServerTime)]
   const shift = Date.now() - NEWEST_AGE_MS - newest
-  const moved = videos.map((v) => ({ ...v, post_date: formatServerTime(parseServerTime(v.post_date) + shift) }))
+  const moved = all.map((v) => ({ ...v, post_date: formatServerTime(parseServerTime(v.post_date) + shift) }))
   const withCounts = creators.map((c) => {
     const own = moved.filter((v) => v.user_id === c.user_id)
     return {
@@ -131,7 +148,11 @@ export function demoCatalog(service: ServiceContext): DemoCatalog {
       latest_post_date: own.map((v) => v.post_date).sort().at(-1) ?? '',
     }
   })
-  const catalog: DemoCatalog = { videos: moved, creators: withCounts, buckets }
+  const subscriptions = new Map<number, Set<number>>()
+  for (const [userId, ids] of Object.entries(record(rawCreators.demo_subscriptions))) {
+    if (Array.isArray(ids)) subscriptions.set(Number(userId), new Set(ids.filter((id): id is number => typeof id === 'number')))
+  }
+  const catalog: DemoCatalog = { videos: moved, creators: withCounts, buckets, subscriptions }
   service.store.set(CATALOG_KEY, catalog)
   return catalog
 }
@@ -156,6 +177,20 @@ export function followsOf(service: ServiceContext, userId: number | null): Set<n
   return own
 }
 
+/** Whether the viewer subscribes to the creator (demo subscriptions only). */
+export function isSubscribed(service: ServiceContext, viewerId: number | null, creatorId: number): boolean {
+  return viewerId !== null && (demoCatalog(service).subscriptions.get(viewerId)?.has(creatorId) ?? false)
+}
+
+export function homeSwitches(service: ServiceContext): HomeSwitches {
+  let switches = service.store.get(SWITCHES_KEY) as HomeSwitches | undefined
+  if (!switches) {
+    switches = { exclusiveOnlyAccessTabs: false }
+    service.store.set(SWITCHES_KEY, switches)
+  }
+  return switches
+}
+
 /** A `CreatorCard` as the viewer sees it. */
 export function creatorCard(service: ServiceContext, creator: CreatorRecord, viewerId: number | null) {
   return {
@@ -167,7 +202,7 @@ export function creatorCard(service: ServiceContext, creator: CreatorRecord, vie
     certified: creator.certified,
     has_sub_plan: creator.has_sub_plan,
     is_following: followsOf(service, viewerId).has(creator.user_id),
-    is_subscribed: false,
+    is_subscribed: isSubscribed(service, viewerId, creator.user_id),
     videos_count: creator.videos_count,
     total_views: creator.total_views,
     latest_post_date: creator.latest_post_date,
@@ -215,27 +250,27 @@ export function formatServerTime(ms: number): string {
   return new Date(ms + SERVER_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-function orderForTab(catalog: DemoCatalog, tab: string, seed: number | null): VideoRecord[] {
+function orderForTab(catalog: DemoCatalog, tab: string, seed: number | null, switches: HomeSwitches): VideoRecord[] {
   const videos = visibleVideos(catalog)
   const newestFirst = [...videos].sort((a, b) => b.post_date.localeCompare(a.post_date) || b.video_id - a.video_id)
   switch (tab) {
     case 'recommend': {
       const ranked = [...videos].sort((a, b) => recommendScore(b) - recommendScore(a) || a.video_id - b.video_id)
-      return seed === null ? ranked : seededShuffle(ranked, seed)
+      return seed === null ? ranked : shuffledInBlocks(ranked, seed)
     }
     case 'latest':
       return newestFirst
     case 'free':
-      return newestFirst.filter((v) => v.access === 'free')
     case 'vip':
-      return newestFirst.filter((v) => v.access === 'vip')
+      if (switches.exclusiveOnlyAccessTabs) return newestFirst.filter((v) => v.exclusive !== '')
+      return newestFirst.filter((v) => v.access === tab)
     case 'exclusive':
       return newestFirst.filter((v) => v.exclusive !== '')
     default: {
       if (FIXED_TABS.has(tab) || !tab.startsWith('bucket:')) return []
       const key = tab.slice('bucket:'.length)
       const inBucket = newestFirst.filter((v) => v.bucket === key)
-      return seed === null ? inBucket : seededShuffle(inBucket, seed)
+      return seed === null ? inBucket : shuffledInBlocks(inBucket, seed)
     }
   }
 }
@@ -244,7 +279,7 @@ function visibleCreators(catalog: DemoCatalog): CreatorRecord[] {
   return catalog.creators.filter((c) => !c.delisted)
 }
 
-function visibleVideos(catalog: DemoCatalog): VideoRecord[] {
+export function visibleVideos(catalog: DemoCatalog): VideoRecord[] {
   const listed = new Set(visibleCreators(catalog).map((c) => c.user_id))
   return catalog.videos.filter((v) => listed.has(v.user_id))
 }
@@ -256,6 +291,16 @@ function recommendScore(video: VideoRecord): number {
 
 function spotlightScore(video: VideoRecord): number {
   return (video.is_hd ? 5 : 0) + (video.rating_amount > 0 ? video.rating * 4 : 0) + Math.log10(video.views + 10) * 3
+}
+
+/**
+ * A seeded order that still keeps the service's ranking coarsely: each block of 48 is shuffled on
+ * its own, so a seed varies what a page shows without sending the best videos to the end.
+ */
+function shuffledInBlocks<T>(items: readonly T[], seed: number): T[] {
+  const out: T[] = []
+  for (let start = 0; start < items.length; start += SEED_BLOCK) out.push(...seededShuffle(items.slice(start, start + SEED_BLOCK), seed + start))
+  return out
 }
 
 /** Deterministic per seed, so one seed always gives one order. */
@@ -276,11 +321,11 @@ function seededShuffle<T>(items: readonly T[], seed: number): T[] {
   return out
 }
 
-function clampInt(value: unknown, min: number, max: number, fallback: number): number {
+export function clampInt(value: unknown, min: number, max: number, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback
   return Math.min(max, Math.max(min, Math.floor(value)))
 }
 
-function record(value: unknown): Record<string, unknown> {
+export function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }

@@ -321,16 +321,16 @@ describe('with personalised recommendation switched off', () => {
     recordWatchSignal(KEY, { videoId: 50, ownerId: 9 })
     recordContinueHistory(KEY, [card(60)])
     recordBucketTap(KEY, 'music')
+    recordImpressions(KEY, [7, 8])
     expect(localStorage.getItem(`kelu_reco_profile_v1:${KEY}`)).toBe(before)
   })
 
-  it('hands out nothing personal but keeps the rotation and impressions', () => {
+  it('hands out nothing personal but keeps the rotation', () => {
     expect(getRelatedCandidates(KEY)).toEqual([])
     expect(pickPreferredBucket(KEY, [{ id: 'bucket:anime', bucket_id: 'anime', label: '动漫' }])).toBeNull()
     const rotation = resolveRecoRotation(KEY, true)
     expect(rotation).toMatchObject({ rotation: 1, hasPersonalHistory: false })
-    recordImpressions(KEY, [7, 8])
-    expect(loadRecoProfile(KEY).impressions).toEqual([[7, 8]])
+    expect(loadRecoProfile(KEY).impressions).toEqual([])
   })
 
   it.each([

@@ -3,9 +3,9 @@
 // the last home rankings. It lives only in this device's storage and is never sent anywhere.
 // Every operation reads, changes and writes the whole record in one step and never throws.
 //
-// With the personalised-recommendation switch off, no viewing signal is recorded and nothing
-// personal is handed out (no preferred bucket, no related pool, no personal-history flag); the
-// rotation and the impressions of what was shown still work, so reshuffles keep varying the feed.
+// With the personalised-recommendation switch off, nothing is recorded (no viewing signal, no
+// impression) and nothing personal is handed out (no preferred bucket, no related pool, no
+// personal-history flag); the rotation still works, so a reshuffle still asks for a new seed.
 
 import type { HomeBucket, VideoCard, VideoDetail } from '../app/stores/feed-types.ts'
 import { extractKeywords } from './reco-keywords.ts'
@@ -224,11 +224,12 @@ export function recordBucketTap(accountKey: string, tabId: unknown): void {
 }
 
 /**
- * The ids at the top of a ranking just shown. Kept whatever the privacy switch says: they record
- * what the app showed, not what the viewer did, and keep reshuffles from repeating the same top.
+ * The ids at the top of a ranking just shown. With the personalised-recommendation switch off
+ * nothing is kept: the feed then stays in the service's order, and the switch promises that
+ * nothing about this viewer goes into the profile.
  */
 export function recordImpressions(accountKey: string, videoIds: readonly unknown[] | null | undefined): void {
-  if (!Array.isArray(videoIds)) return
+  if (!Array.isArray(videoIds) || !isPersonalRecoEnabled()) return
   const ids = videoIds
     .filter((id): id is number => typeof id === 'number' && Number.isFinite(id) && id > 0)
     .slice(0, recoImpressionListSize)

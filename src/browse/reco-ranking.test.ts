@@ -131,6 +131,21 @@ describe('rankRecommendations', () => {
     expect(ranked.map((c) => c.video_id).indexOf(1)).toBe(60)
   })
 
+  it.each([
+    { name: 'nothing ignored', ignored: [], penalties: [260, 260, 145] },
+    { name: 'the newest list ignored', ignored: [[3, 1]], penalties: [145, 260, 145] },
+    { name: 'the two newest ignored', ignored: [[3, 1], [2]], penalties: [145, 145, 145] },
+    { name: 'a list that is not stored', ignored: [[1, 3]], penalties: [260, 260, 145] },
+  ])('leaves out ignored impression lists, the others keeping their age: $name', ({ ignored, penalties }) => {
+    store({ impressions: [[1, 2, 4], [2], [3, 1]] })
+    const base = (ids: number[]) => scoreRecoCandidates(KEY, ids.map((id) => card(id)), { seed: SEED }).map((c) => c.score)
+    const fresh = base([11, 12, 14])
+    const shown = scoreRecoCandidates(KEY, [1, 2, 4].map((id) => card(id)), { seed: SEED, ignoredImpressions: ignored }).map((c) => c.score)
+    // Ids 1, 2, 4 sit where 11, 12, 14 sat, so only the jitter and the penalty tell them apart.
+    const penalty = shown.map((score, i) => Math.round(fresh[i] - jitter(10 + [1, 2, 4][i]) + jitter([1, 2, 4][i]) - score))
+    expect(penalty).toEqual(penalties)
+  })
+
   it('puts watched videos after everything unwatched, the strongly watched last', () => {
     store({ watched: { 1: { ts: T0 - 300 * DAY, weight: 3, pct: 0 }, 2: { ts: T0, weight: 1, pct: 0 } } })
     const ranked = rankRecommendations(KEY, [card(1), card(2), ...Array.from({ length: 60 }, (_v, i) => card(100 + i))], {

@@ -25,6 +25,11 @@ export interface RecoRankOptions {
   /** Cards of the related pool (`getRelatedCandidates`). */
   relatedItems?: readonly VideoCard[] | null
   excludeVideoIds?: ReadonlySet<number>
+  /**
+   * Stored impression lists to leave out (matched by their ids in order): the tops recorded from
+   * the very list being re-ranked, which must not push that list's own top to the bottom.
+   */
+  ignoredImpressions?: readonly (readonly number[])[]
   maxCreatorPerWindow?: number
   windowSize?: number
 }
@@ -74,6 +79,8 @@ export function scoreRecoCandidates(
   const affinity = personal ? creatorBonuses(tables, now) : new Map<number, number>()
   const keywords = personal ? keywordInterests(tables, now) : null
 
+  const impressionAge = options.ignoredImpressions?.length ? impressionAges(viewRecoProfile(accountKey).impressions, options.ignoredImpressions) : tables.impressionAge
+
   const candidates = collectCandidates(watched, cards, options, exclude, personal)
   for (const c of candidates) {
     const card = c.card
@@ -88,7 +95,7 @@ export function scoreRecoCandidates(
     // Freshness depends on the card and the clock, not on the viewer, so it stays with the switch off.
     if (facts.posted !== null) score += freshnessBonus(facts.posted, now)
 
-    const age = tables.impressionAge.get(videoId)
+    const age = impressionAge.get(videoId)
     if (age !== undefined) score -= age <= 1 ? 260 : 145
     const seen = watched.get(videoId)
     if (seen) score -= watchedPenalty(seen, now)
@@ -127,6 +134,21 @@ export function pickSpotlightVideos(
   }))
   ranked.sort((a, b) => Number(a.seen) - Number(b.seen) || b.hash - a.hash)
   return ranked.slice(0, SPOTLIGHT_MAX).map((r) => r.card)
+}
+
+/**
+ * For each shown id, the age of the newest list holding it (0 = the last stored list), leaving
+ * out the ignored lists; the others keep their age, so an older top stays as old as it is.
+ */
+function impressionAges(lists: readonly (readonly number[])[], ignored: readonly (readonly number[])[]): Map<number, number> {
+  const skip = new Set(ignored.map((ids) => ids.join(',')))
+  const ages = new Map<number, number>()
+  for (let age = 0; age < lists.length; age++) {
+    const list = lists[lists.length - 1 - age]
+    if (skip.size > 0 && skip.has(list.join(','))) continue
+    for (const id of list) if (!ages.has(id)) ages.set(id, age)
+  }
+  return ages
 }
 
 /** What a ranking looks up in a profile, taken out once per stored profile (see below). */
@@ -186,10 +208,7 @@ function profileTables(profile: Readonly<RecoProfile>): ProfileTables {
   if (tables) return tables
   tables = { watched: new Map(), impressionAge: new Map(), creators: [], keywords: [] }
   for (const [key, entry] of Object.entries(profile.watched)) tables.watched.set(Number(key), entry)
-  const lists = profile.impressions
-  for (let age = 0; age < lists.length; age++) {
-    for (const id of lists[lists.length - 1 - age]) if (!tables.impressionAge.has(id)) tables.impressionAge.set(id, age)
-  }
+  tables.impressionAge = impressionAges(profile.impressions, [])
   for (const [key, entry] of Object.entries(profile.creators)) {
     const id = Number(key)
     if (id > 1) tables.creators.push({ id, entry })

@@ -15,7 +15,9 @@ import {
 import {
   ApiError,
   apiCall,
+  attachTunnel,
   busyWait,
+  callWithTunnel,
   currentTunnel,
   dropTunnel,
   ensureTunnel,
@@ -23,6 +25,7 @@ import {
   readOnlyEndpoints,
   setApiHooks,
   type ApiCallOptions,
+  type ApiHooks,
 } from './api'
 import { TunnelError } from './tunnel'
 
@@ -73,13 +76,16 @@ beforeEach(async () => {
   useGateways([gatewayAt('a', a.pageOrigin), gatewayAt('b', b.pageOrigin)])
   dropTunnel()
   vi.clearAllMocks()
+  for (const hook of Object.values(hooks)) hook.mockReset()
   setApiHooks(hooks)
   sleeps = []
   vi.spyOn(busyWait, 'sleep').mockImplementation(async (ms) => {
     sleeps.push(ms)
   })
-  // Every case starts on an open tunnel of gateway a, so faults hit the sealed request.
-  await ensureTunnel()
+  // Every case starts on an open, attached tunnel of gateway a, so faults hit the sealed request
+  // and `onTunnelRebuilt` shows only the tunnels opened by the case.
+  await attachTunnel(await ensureTunnel())
+  hooks.onTunnelRebuilt.mockClear()
 })
 
 interface RuleCase {
@@ -326,12 +332,13 @@ describe('rebuilds and the tunnel cache', () => {
     expect(forced).not.toBe(t1)
   })
 
-  it('a change of the active gateway clears the cache; the next tunnel is opened there', async () => {
+  it('a change of the active gateway clears the cache; the next tunnel is opened and attached there', async () => {
     expect(currentTunnel()).not.toBeNull()
     activate('b')
     expect(currentTunnel()).toBeNull()
     await apiCall('diag/echo')
     expect([executions(a, 'diag/echo'), executions(b, 'diag/echo'), handshakes(b)]).toEqual([0, 1, 1])
+    expect(hooks.onTunnelRebuilt.mock.calls.map(([tunnel]) => tunnel)).toEqual([currentTunnel()])
   })
 
   it('a tunnel cached for another key of the active gateway is not reused', async () => {
@@ -359,6 +366,89 @@ describe('rebuilds and the tunnel cache', () => {
     scripted.onMarkFailed = async () => false
     expect(await outcomeOf(apiCall(READ))).toEqual({ name: 'ApiError', status: 0, code: 'network' })
     expect(calledHooks()).toEqual(['onFatalError'])
+  })
+})
+
+describe('attaching the device to every new tunnel', () => {
+  /** Records, for each attach, the tunnel and how often the watched endpoint had run by then. */
+  function watchAttaches(endpoint: string) {
+    const seen: { tunnel: unknown; runsBefore: number }[] = []
+    hooks.onTunnelRebuilt.mockImplementation((tunnel) => {
+      seen.push({ tunnel, runsBefore: executions(a, endpoint) + executions(b, endpoint) })
+    })
+    return seen
+  }
+
+  it.each<[string, Partial<FaultSwitch>, () => Promise<unknown>]>([
+    ['an expiry met by a call that may not rebuild', { expireTunnel: true }, () => outcomeOf(apiCall(WRITE, null, { retryOnTunnelExpired: false }))],
+    ['a change of the active gateway', {}, async () => activate('b')],
+    [
+      'an uncertain write that dropped the tunnel',
+      { dropAnswerNext: true },
+      async () => {
+        await outcomeOf(apiCall(WRITE))
+        await vi.waitFor(() => expect(scripted.activeId).toBe('b'))
+      },
+    ],
+  ])('after %s, the next tunnel is attached before the call is sent over it', async (_name, faults, replaceTunnel) => {
+    Object.assign(faultsOf(a), faults)
+    const first = currentTunnel()
+    await replaceTunnel()
+    const seen = watchAttaches('diag/echo')
+    const { tunnel } = await callWithTunnel('diag/echo', 1)
+    expect(tunnel).not.toBe(first)
+    expect(seen).toEqual([{ tunnel, runsBefore: 0 }])
+  })
+
+  it('calls over a new tunnel share one attach and none is sent before it ends', async () => {
+    activate('b')
+    let release: () => void = () => {}
+    hooks.onTunnelRebuilt.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)))
+    const calls = [apiCall('diag/echo', 1), apiCall('diag/echo', 2), apiCall('app/heartbeat')]
+    await vi.waitFor(() => expect(hooks.onTunnelRebuilt).toHaveBeenCalledTimes(1))
+    expect(executions(b, 'diag/echo')).toBe(0)
+    release()
+    await Promise.all(calls)
+    expect([hooks.onTunnelRebuilt.mock.calls.length, executions(b, 'diag/echo')]).toEqual([1, 2])
+  })
+
+  it('a failed attach fails that call unchanged and the next call tries again', async () => {
+    activate('b')
+    const broken = new Error('resume failed')
+    hooks.onTunnelRebuilt.mockRejectedValueOnce(broken)
+    await expect(apiCall('diag/echo')).rejects.toBe(broken)
+    expect(executions(b, 'diag/echo')).toBe(0)
+    await apiCall('diag/echo')
+    expect([hooks.onTunnelRebuilt.mock.calls.length, executions(b, 'diag/echo')]).toEqual([2, 1])
+  })
+
+  it('a new hook set attaches the cached tunnel again; the re-attach and password sign-in wait for nothing', async () => {
+    const onTunnelRebuilt = vi.fn()
+    setApiHooks({ onTunnelRebuilt } satisfies ApiHooks)
+    await apiCall('auth/resume').catch(() => undefined)
+    await apiCall('auth/login').catch(() => undefined)
+    expect(onTunnelRebuilt).not.toHaveBeenCalled()
+    await apiCall('diag/echo')
+    await apiCall('diag/echo')
+    expect(onTunnelRebuilt.mock.calls).toEqual([[currentTunnel()]])
+  })
+
+  it('a call over a handed tunnel goes to that tunnel\'s gateway, whatever the cache holds now', async () => {
+    const handed = currentTunnel()!
+    activate('b')
+    await ensureTunnel()
+    const sent = handed.sendMax
+    const { data, tunnel } = await callWithTunnel<{ gateway: string }>('diag/echo', null, { overTunnel: handed })
+    expect([tunnel, data.gateway, handed.sendMax - sent]).toEqual([handed, 'edge-default', 1])
+    expect(executions(b, 'diag/echo')).toBe(0)
+  })
+
+  it('reports the rebuilt tunnel as the one that carried the answer', async () => {
+    faultsOf(a).expireTunnel = true
+    const first = currentTunnel()
+    const { tunnel } = await callWithTunnel(WRITE)
+    expect(tunnel).not.toBe(first)
+    expect(tunnel).toBe(currentTunnel())
   })
 })
 

@@ -36,6 +36,14 @@ export interface ApiCallOptions {
   retryOnFailover?: boolean
   /** No hook is called for this call (background calls). */
   silentHooks?: boolean
+  /** Send over this tunnel instead of the cached one (the session re-attaching a tunnel it was handed). */
+  overTunnel?: Tunnel
+}
+
+/** A call's data together with the tunnel that carried its answer. */
+export interface CallResult<T> {
+  data: T
+  tunnel: Tunnel
 }
 
 export interface ApiHooks {
@@ -116,6 +124,18 @@ export async function apiCall<T = unknown>(
   payload: unknown = null,
   options: ApiCallOptions = {},
 ): Promise<T> {
+  return (await callWithTunnel<T>(endpoint, payload, options)).data
+}
+
+/**
+ * `apiCall` that also tells which tunnel carried the answer: a sign-in binds the account to that
+ * tunnel, and the session start reads the re-attach outcome of the tunnel its bootstrap went over.
+ */
+export async function callWithTunnel<T = unknown>(
+  endpoint: string,
+  payload: unknown = null,
+  options: ApiCallOptions = {},
+): Promise<CallResult<T>> {
   const retryExpired = options.retryOnTunnelExpired ?? true
   const retryFailover = options.retryOnFailover ?? (retryExpired && isReadOnlyEndpoint(endpoint))
   const silent = options.silentHooks ?? false
@@ -123,20 +143,25 @@ export async function apiCall<T = unknown>(
   let gateway = await initGateways()
   let answer: SealedResult
   let used: Tunnel | null = null
+  let attaching = false
   try {
-    const tunnel = await ensureTunnel()
-    used = tunnel
-    gateway = currentGateway()
-    answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+    used = options.overTunnel ?? (await ensureTunnel())
+    gateway = gatewayOf(used)
+    attaching = true
+    await attachFor(used, endpoint)
+    attaching = false
+    answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
   } catch (error) {
+    // A failed re-attach is the session's answer for this tunnel: it reaches the caller unchanged.
+    if (attaching) throw error
     if (isExpiredTunnel(error) && retryExpired) {
       dropTunnel()
       // A failed rebuild or hook reaches the caller unchanged.
-      const tunnel = await ensureTunnel(true)
-      gateway = currentGateway()
-      await announceRebuilt(tunnel, endpoint)
+      used = await ensureTunnel(true)
+      gateway = gatewayOf(used)
+      await attachFor(used, endpoint)
       try {
-        answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+        answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
       } catch (resendError) {
         if (!retryFailover && isFailoverError(resendError)) throw uncertainWrite(gateway, resendError)
         throw toCallFailure(resendError, silent, retryFailover)
@@ -147,10 +172,10 @@ export async function apiCall<T = unknown>(
       if (!moved) throw reportTransportFailure(error, silent)
       try {
         dropTunnel()
-        const tunnel = await ensureTunnel(true)
-        gateway = currentGateway()
-        await announceRebuilt(tunnel, endpoint)
-        answer = await sendWithBusyRetry(gateway, tunnel, endpoint, payload)
+        used = await ensureTunnel(true)
+        gateway = gatewayOf(used)
+        await attachFor(used, endpoint)
+        answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
       } catch (retryError) {
         throw toCallFailure(retryError, silent, retryFailover)
       }
@@ -175,7 +200,37 @@ export async function apiCall<T = unknown>(
     if (!silent) callAnswerHooks(answer.status, answer.code)
     throw new ApiError(answer.status, answer.code, isRecord(data) ? data : null)
   }
-  return data as T
+  return { data: data as T, tunnel: used }
+}
+
+/**
+ * Attaches the signed-in device to a tunnel: the session's `onTunnelRebuilt` runs once per tunnel,
+ * and every call that needs the account waits for it, whatever opened the tunnel (start-up, an
+ * expiry, a change of gateway, a failover, a dropped tunnel). A failed attach is forgotten, so the
+ * next call over the tunnel tries again.
+ */
+export function attachTunnel(tunnel: Tunnel): Promise<void> {
+  const hook = hooks.onTunnelRebuilt
+  if (!hook) return Promise.resolve()
+  const known = attachments.get(tunnel)
+  if (known) return known
+  const running = Promise.resolve()
+    .then(() => hook(tunnel))
+    .then(() => undefined)
+  attachments.set(tunnel, running)
+  running.catch(() => {
+    if (attachments.get(tunnel) === running) attachments.delete(tunnel)
+  })
+  return running
+}
+
+/**
+ * A sign-in changed the device: every tunnel must be attached again, except the one the sign-in
+ * went over, which the service has just bound to the new device.
+ */
+export function resetTunnelAttachments(boundBySignIn?: Tunnel): void {
+  attachments = new WeakMap()
+  if (boundBySignIn) attachments.set(boundBySignIn, Promise.resolve())
 }
 
 /** The cached tunnel for the active gateway, or a new one (one handshake at a time). */
@@ -204,9 +259,10 @@ export function dropTunnel(): void {
   clearCache()
 }
 
-/** Replaces the whole hook set. */
+/** Replaces the whole hook set; tunnels attached under the old set are attached again. */
 export function setApiHooks(next: ApiHooks): void {
   hooks = { ...next }
+  attachments = new WeakMap()
 }
 
 /** Read-only lookup; leading slashes are ignored. */
@@ -226,6 +282,7 @@ export function isFailoverError(error: unknown): error is TunnelError {
 /** Handshake with the gateway and cache the tunnel under its key. */
 export async function openTunnel(gateway: Gateway): Promise<Tunnel> {
   const { tunnel } = await performHandshake(gateway.base, pinnedHandshakeKeys, gateway.hs)
+  tunnelGateways.set(tunnel, gateway)
   cache.tunnel = tunnel
   cache.key = gatewayKey(gateway)
   return tunnel
@@ -257,6 +314,10 @@ interface TunnelCache {
 
 const cache: TunnelCache = { tunnel: null, key: '', inFlight: null }
 let hooks: ApiHooks = {}
+// Per tunnel: the running or finished attach of the signed-in device.
+let attachments = new WeakMap<Tunnel, Promise<void>>()
+// Per tunnel: the gateway it was opened on, the only one that knows it.
+const tunnelGateways = new WeakMap<Tunnel, Gateway>()
 
 onGatewayChange(() => clearCache())
 
@@ -275,9 +336,14 @@ async function openWithFailover(gateway: Gateway): Promise<Tunnel> {
   }
 }
 
-async function announceRebuilt(tunnel: Tunnel, endpoint: string): Promise<void> {
-  const hook = hooks.onTunnelRebuilt
-  if (hook && endpoint !== 'auth/resume' && endpoint !== 'auth/login') await hook(tunnel)
+// The re-attach itself and the password sign-in go out over a tunnel that is not attached yet.
+function attachFor(tunnel: Tunnel, endpoint: string): Promise<void> | undefined {
+  if (endpoint === 'auth/resume' || endpoint === 'auth/login') return undefined
+  return attachTunnel(tunnel)
+}
+
+function gatewayOf(tunnel: Tunnel): Gateway {
+  return tunnelGateways.get(tunnel) ?? currentGateway()
 }
 
 function isExpiredTunnel(error: unknown): error is TunnelError {

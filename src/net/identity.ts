@@ -46,6 +46,8 @@ export const CLIENT_ID_PATTERN = /^cid_[A-Za-z0-9_-]{12,56}$/
 const NO_SUBTLE = 'WebCrypto subtle 不可用'
 
 let resolvedIdentity: ClientIdentity | null = null
+// A signed-in device that could not be written to the database lives here for the page's life.
+let pageDevice: DeviceKeyRecord | null = null
 let resolvingIdentity: Promise<ClientIdentity> | null = null
 
 /** The install identity, resolved once per page (single flight). */
@@ -101,8 +103,25 @@ export async function saveActiveDevice(deviceId: string, pair: DeviceKeyPair): P
   }
 }
 
+/**
+ * Keeps a newly signed-in device: in the database where it can be written, else for this page
+ * only (private modes and some web views have no usable IndexedDB). Never fails; the answer says
+ * where the device lives, so the sign-in can tell the user it will not survive a restart.
+ */
+export async function keepActiveDevice(deviceId: string, pair: DeviceKeyPair): Promise<'stored' | 'page'> {
+  try {
+    await saveActiveDevice(deviceId, pair)
+    pageDevice = null
+    return 'stored'
+  } catch {
+    pageDevice = { id: 'active_device', deviceId, ...pair, createdAt: Date.now() }
+    return 'page'
+  }
+}
+
 /** The `active_device` record when it is complete, else null; never fails. */
 export async function loadActiveDevice(): Promise<DeviceKeyRecord | null> {
+  if (pageDevice) return pageDevice
   let db: IDBDatabase | undefined
   try {
     db = await openAuthDb()
@@ -119,6 +138,7 @@ export async function loadActiveDevice(): Promise<DeviceKeyRecord | null> {
 
 /** Deletes the `active_device` record; every failure is ignored. */
 export async function forgetActiveDevice(): Promise<void> {
+  pageDevice = null
   let db: IDBDatabase | undefined
   try {
     db = await openAuthDb()

@@ -17,6 +17,7 @@ import {
 } from './bytes'
 import { getClientIdentity, loadActiveDevice, type ClientIdentity, type DeviceKeyRecord } from './identity'
 import { isReplay, recordReceived } from './replay-window'
+import { noteServerDate } from './server-clock'
 import { fetchWithTimeout } from './timeout'
 import {
   DIRECTION_C2S,
@@ -117,12 +118,16 @@ export async function performHandshake(
   if (device?.deviceId) request.device_id = device.deviceId
 
   let reply: GatewayReply<string>
+  let dated: string | null = null
   try {
     reply = await fetchWithTimeout(
       joinUrl(base, handshakePath),
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(request) },
       HANDSHAKE_TIMEOUT_MS,
-      (response) => readReply(response, () => response.text()),
+      (response) => {
+        dated = response.headers.get('date')
+        return readReply(response, () => response.text())
+      },
     )
   } catch {
     throw new TunnelError(0, 'network')
@@ -147,6 +152,8 @@ export async function performHandshake(
   // A signed point that is not on the curve: the answer is unusable, not a platform fault.
   if (!keys || !digest) throw new TunnelError(502, 'malformed_handshake')
   const transcriptHash = base64urlEncode(new Uint8Array(digest))
+  // The gateway's date of a verified handshake: what the resume signature of this tunnel is timed by.
+  noteServerDate(dated)
 
   const tunnel: Tunnel = {
     tunnelId: answer.tunnelId,

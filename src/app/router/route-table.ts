@@ -2,7 +2,7 @@
 // start-up code; every other screen loads on first use. `:id` takes digits only; `:no`, `:code`
 // and `:token` take any one path segment.
 import type { RouteRecordRaw } from 'vue-router'
-import HomeView from './placeholders/home-view'
+import HomeView from '../../browse/home/HomeView.vue'
 import LatestView from './placeholders/latest-view'
 import PlazaView from './placeholders/plaza-view'
 import MeView from './placeholders/me-view'

@@ -53,6 +53,11 @@ vi.mock('../stores/ops', async () => {
   return { useOpsStore: () => fakes.ops }
 })
 vi.mock('../stores/theme', () => ({ useThemeStore: () => ({ scheme: 'a' }) }))
+// The home screen has tests of its own; here it only has to be a screen the root can show.
+vi.mock('../../browse/home/HomeView.vue', async () => {
+  const { placeholderScreen } = await import('../router/placeholder-screen')
+  return { default: placeholderScreen('HomeView') }
+})
 
 const PageSkeletonStub = defineComponent({
   props: { variant: String, withChrome: Boolean, showTabbar: Boolean },

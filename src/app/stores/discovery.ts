@@ -20,6 +20,7 @@ import {
 import type {
   CreatorCard,
   HomeBucket,
+  HomeFeedAnswer as HomeAnswer,
   HomeTabState,
   LatestWatermark,
   PlazaFeedItem,
@@ -42,18 +43,6 @@ const PREFETCH_FRESH_MS = 90_000
 interface DetailEntry {
   data: VideoDetail
   loadedAt: number
-}
-
-interface HomeAnswer {
-  items?: unknown
-  page?: unknown
-  has_more?: unknown
-  cached?: unknown
-  gen?: unknown
-  buckets?: unknown
-  new_creators?: unknown
-  recommended_creators?: unknown
-  spotlight_videos?: unknown
 }
 
 export const useDiscoveryStore = defineStore('discovery', () => {

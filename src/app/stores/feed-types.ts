@@ -83,6 +83,19 @@ export interface VideoDetail {
   [field: string]: unknown
 }
 
+/** The answer of `content/home` (and, for its list fields, of `content/search`), unchecked. */
+export interface HomeFeedAnswer {
+  items?: unknown
+  page?: unknown
+  has_more?: unknown
+  cached?: unknown
+  gen?: unknown
+  buckets?: unknown
+  new_creators?: unknown
+  recommended_creators?: unknown
+  spotlight_videos?: unknown
+}
+
 export interface HomeTabState {
   items: VideoCard[]
   page: number

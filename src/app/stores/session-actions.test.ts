@@ -10,9 +10,11 @@ import {
   resetFakes,
   service,
   storedDevice,
+  tunnel,
   user,
 } from './session.test-support'
 import { LOCK_HINT_KEY, useSessionStore } from './session'
+import { PAGE_ONLY_SIGN_IN_NOTICE } from './session-actions'
 
 vi.mock('../../net/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../net/api')>()),
@@ -22,14 +24,8 @@ vi.mock('../../net/identity', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../net/identity')>()),
   ...(await import('./session.test-support')).identityFakes,
 }))
-vi.mock('./discovery', async () => {
-  const { discovery } = await import('./session.test-support')
-  return { useDiscoveryStore: () => discovery }
-})
-vi.mock('./ops', async () => {
-  const { ops } = await import('./session.test-support')
-  return { useOpsStore: () => ops }
-})
+vi.mock('./discovery', async () => (await import('./session.test-support')).discoveryModule)
+vi.mock('./ops', async () => (await import('./session.test-support')).opsModule)
 vi.mock('../../wallet/share-links', async () => (await import('./session.test-support')).referral)
 
 const QUIET = { retryOnTunnelExpired: false, silentHooks: true }
@@ -76,9 +72,10 @@ describe('signing in registers a new device', () => {
   test('login sends the trimmed account and captcha code, the password as typed and the new public key', async () => {
     const session = await guestStore()
     let phaseWhenSaved = ''
-    identityFakes.saveActiveDevice.mockImplementationOnce(async (deviceId, pair) => {
+    identityFakes.keepActiveDevice.mockImplementationOnce(async (deviceId, pair) => {
       phaseWhenSaved = session.phase
       deviceState.record = { id: 'active_device', deviceId, ...pair, createdAt: 3 }
+      return 'stored'
     })
     service.script({ 'auth/login': { device_id: 'dev_new', lock_enabled: false, locked: false, user: user({ support_banned: true }), lock_policy: { relock_after: 30 } } })
 
@@ -98,7 +95,7 @@ describe('signing in registers a new device', () => {
       },
       options: QUIET,
     })
-    expect(identityFakes.saveActiveDevice).toHaveBeenCalledWith('dev_new', keyPair)
+    expect(identityFakes.keepActiveDevice).toHaveBeenCalledWith('dev_new', keyPair)
     expect(phaseWhenSaved).toBe('guest')
     expect(answer.device_id).toBe('dev_new')
     expect(session.phase).toBe('ready')
@@ -126,10 +123,8 @@ describe('signing in registers a new device', () => {
 
   test.each([
     ['the service refuses', () => service.script({ 'auth/login': new ApiError(401, 'invalid_login') }), 'invalid_login'],
-    ['the device record cannot be stored', () => {
-      service.script({ 'auth/login': { device_id: 'dev_new', user: user() } })
-      deviceState.saveFailure = new Error('写入 IndexedDB 失败')
-    }, undefined],
+    ['the answer names no device', () => service.script({ 'auth/login': { device_id: '', user: user() } }), 'bad_payload'],
+    ['the answer has neither a user nor a lock', () => service.script({ 'auth/login': { device_id: 'dev_new', locked: false } }), 'bad_payload'],
     ['no key pair can be made', () => identityFakes.generateDeviceKeyPair.mockRejectedValueOnce(new Error('WebCrypto subtle 不可用')), undefined],
   ])('when %s, login rejects and nothing changes', async (_name, arrange, code) => {
     const session = await guestStore()
@@ -139,6 +134,24 @@ describe('signing in registers a new device', () => {
     if (code) await expect(failure).rejects.toMatchObject({ code })
     expect([session.phase, session.user, session.lockEnabled]).toEqual(['guest', null, false])
     expect(ops.refreshAds).not.toHaveBeenCalled()
+    expect(deviceState.record).toBeNull()
+  })
+
+  test('an answer the app cannot use is undone on the service over the same tunnel and shown as an error', async () => {
+    const session = await guestStore()
+    service.script({ 'auth/login': { user: user() } })
+    const failure = await session.login({ username: 'demo', password: 'x', captcha_id: '', captcha_code: '' }).catch((e: unknown) => e)
+    expect(failure).toMatchObject({ name: 'ApiError', code: 'bad_payload', message: '服务端返回数据格式异常，请稍后重试。' })
+    expect(service.last('auth/logout')?.options).toMatchObject({ ...QUIET, overTunnel: tunnel })
+  })
+
+  test('a device that cannot be stored is kept for the page, and the user is told it ends with the page', async () => {
+    const session = await guestStore()
+    service.script({ 'auth/login': { device_id: 'dev_new', user: user() } })
+    deviceState.saveFailure = new Error('写入 IndexedDB 失败')
+    await session.login({ username: 'demo', password: 'x', captcha_id: '', captcha_code: '' })
+    expect([session.phase, session.user?.user_id, session.notice]).toEqual(['ready', 7, PAGE_ONLY_SIGN_IN_NOTICE])
+    expect(deviceState.record?.deviceId).toBe('dev_new')
   })
 
   test.each([

@@ -2,8 +2,8 @@
 // e-mail code, password reset, the screen-lock PIN, password change and the device list. The
 // store hands in the state and setters these actions may touch.
 import type { Ref } from 'vue'
-import { ApiError, apiCall } from '../../net/api'
-import { describeDevice, generateDeviceKeyPair, getClientIdentity, saveActiveDevice, type ClientIdentity } from '../../net/identity'
+import { ApiError, apiCall, callWithTunnel, resetTunnelAttachments } from '../../net/api'
+import { describeDevice, generateDeviceKeyPair, getClientIdentity, keepActiveDevice, type ClientIdentity } from '../../net/identity'
 import type { SignOutCause, SignOutPath } from './session-signout'
 import { isRecord } from '../lib/is-record'
 import { isUserRecord, type AuthResult, type SessionPhase, type User } from './session-types'
@@ -58,6 +58,7 @@ export interface AccountActionContext {
 const QUIET = { retryOnTunnelExpired: false, silentHooks: true } as const
 // Account changes: never resent, but a locked or revoked session takes effect at once.
 const ONCE = { retryOnTunnelExpired: false } as const
+export const PAGE_ONLY_SIGN_IN_NOTICE = '已登录。当前浏览器无法保存登录状态（如无痕模式），关闭或刷新页面后需要重新登录。'
 
 export function createAccountActions(ctx: AccountActionContext) {
   async function login(form: LoginForm): Promise<AuthResult> {
@@ -191,10 +192,20 @@ export function createAccountActions(ctx: AccountActionContext) {
       platform: description.platform,
     }
     if (identity.clientId) device.client_id = identity.clientId
-    const raw = await apiCall<AuthResult>(endpoint, buildPayload(device), QUIET)
+    const { data: raw, tunnel } = await callWithTunnel<AuthResult>(endpoint, buildPayload(device), QUIET)
     const answer: AuthResult = isRecord(raw) ? raw : {}
-    await saveActiveDevice(text(answer.device_id), pair)
+    const deviceId = text(answer.device_id)
+    if (!deviceId || (answer.locked !== true && !isUserRecord(answer.user))) {
+      // Without a device id no later start can resume, and without a user there is nobody to
+      // show: undo what the service may have bound to this tunnel and say the sign-in failed.
+      await apiCall('auth/logout', null, { ...QUIET, overTunnel: tunnel }).catch(() => {})
+      throw new ApiError(502, 'bad_payload')
+    }
+    const kept = await keepActiveDevice(deviceId, pair)
+    // Tunnels opened meanwhile were attached to no device; the sign-in's own tunnel is bound.
+    resetTunnelAttachments(tunnel)
     ctx.applyAuthResult(answer)
+    if (kept === 'page') ctx.showNotice(PAGE_ONLY_SIGN_IN_NOTICE, 6000)
     ctx.refreshAds()
     return answer
   }

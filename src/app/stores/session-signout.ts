@@ -14,6 +14,7 @@ export type SignOutPath =
   | 'passwordChanged'
   | 'currentDeviceRevoked'
   | 'resumeRefused'
+  | 'clockSuspect'
 
 /** What made the path run: the refusal's code and its user text, when there is one. */
 export interface SignOutCause {
@@ -51,6 +52,9 @@ export const signOutTable: Readonly<Record<SignOutPath, Readonly<SignOutRow>>> =
   passwordChanged: row({ clearsReferral: true, device: 'await', dropsTunnel: true, banOff: false, kicked: null, phase: 'guest', notice: () => '密码已修改，全部 App 设备已下线，请重新登录。', noticeMs: 5000, broadcast: true }),
   currentDeviceRevoked: row({ clearsReferral: true, device: 'await', dropsTunnel: true, banOff: false, kicked: null, phase: 'guest', notice: () => '已撤销当前设备，请重新登录。', noticeMs: 3600, broadcast: true }),
   resumeRefused: row({ clearsReferral: false, device: 'await', dropsTunnel: false, banOff: false, kicked: null, phase: null, notice: (cause) => cause.message ?? '', noticeMs: 5000, broadcast: false }),
+  // A re-attach refused while the device clock may be wrong: the account leaves this page, the
+  // device record stays for a start with the clock set (the notice was shown with the refusal).
+  clockSuspect: row({ clearsReferral: false, device: 'keep', dropsTunnel: false, banOff: true, kicked: null, phase: 'guest', notice: null, noticeMs: 0, broadcast: false }),
 })
 
 /** What the runner may touch; the session store hands in its own state and services. */

@@ -69,10 +69,24 @@ export const tunnel: Tunnel = {
 }
 
 export const captured: { hooks: ApiHooks } = { hooks: {} }
-export const tunnelState = { cached: true as boolean, ensureFailure: null as Error | null }
+export const tunnelState = {
+  cached: true as boolean,
+  ensureFailure: null as Error | null,
+  /** The tunnel `callWithTunnel` says carried the answer (the shared test tunnel by default). */
+  answeredBy: null as Tunnel | null,
+}
 
 export const netFakes = {
   apiCall: vi.fn(scriptedCall),
+  callWithTunnel: vi.fn(async (endpoint: string, payload: unknown = null, options?: ApiCallOptions) => ({
+    data: await scriptedCall(endpoint, payload, options),
+    tunnel: tunnelState.answeredBy ?? tunnel,
+  })),
+  // Every attach runs the session's hook; the real one runs it once per tunnel.
+  attachTunnel: vi.fn(async (attached: Tunnel) => {
+    await captured.hooks.onTunnelRebuilt?.(attached)
+  }),
+  resetTunnelAttachments: vi.fn((_boundBySignIn?: Tunnel) => {}),
   ensureTunnel: vi.fn(async (_force?: boolean) => {
     if (tunnelState.ensureFailure) throw tunnelState.ensureFailure
     tunnelState.cached = true
@@ -111,9 +125,9 @@ export const identityFakes = {
     if (deviceState.identityFailure) throw deviceState.identityFailure
     return { clientId: 'cid_testclient000000', clientPubFp: 'fp' }
   }),
-  saveActiveDevice: vi.fn(async (deviceId: string, pair: DeviceKeyPair) => {
-    if (deviceState.saveFailure) throw deviceState.saveFailure
+  keepActiveDevice: vi.fn(async (deviceId: string, pair: DeviceKeyPair) => {
     deviceState.record = { id: 'active_device', deviceId, ...pair, createdAt: 2 }
+    return deviceState.saveFailure ? ('page' as const) : ('stored' as const)
   }),
   describeDevice: vi.fn(() => ({ device_name: 'Linux · Chrome', platform: 'desktop_web' as const })),
 }
@@ -131,6 +145,10 @@ export const ops = {
 }
 
 export const referral = { clearPendingReferral: vi.fn(() => {}) }
+
+/** The neighbouring store modules as the test files mock them. */
+export const discoveryModule = { useDiscoveryStore: () => discovery }
+export const opsModule = { useOpsStore: () => ops }
 
 /** A broadcast channel between the "tabs" of one test: every channel of a name hears the others. */
 export class FakeBroadcastChannel {
@@ -156,6 +174,7 @@ export function resetFakes(): void {
   captured.hooks = {}
   tunnelState.cached = true
   tunnelState.ensureFailure = null
+  tunnelState.answeredBy = null
   deviceState.record = null
   deviceState.saveFailure = null
   deviceState.identityFailure = null

@@ -19,7 +19,8 @@ import {
   user,
   type ScriptedAnswer,
 } from './session.test-support'
-import { LOCK_HINT_KEY, describeFatalError, useSessionStore, type FatalErrorInfo } from './session'
+import { forgetServerClock, noteServerDate } from '../../net/server-clock'
+import { CLOCK_NOTICE, LOCK_HINT_KEY, describeFatalError, useSessionStore, type FatalErrorInfo } from './session'
 
 vi.mock('../../net/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../net/api')>()),
@@ -29,14 +30,8 @@ vi.mock('../../net/identity', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../net/identity')>()),
   ...(await import('./session.test-support')).identityFakes,
 }))
-vi.mock('./discovery', async () => {
-  const { discovery } = await import('./session.test-support')
-  return { useDiscoveryStore: () => discovery }
-})
-vi.mock('./ops', async () => {
-  const { ops } = await import('./session.test-support')
-  return { useOpsStore: () => ops }
-})
+vi.mock('./discovery', async () => (await import('./session.test-support')).discoveryModule)
+vi.mock('./ops', async () => (await import('./session.test-support')).opsModule)
 vi.mock('../../wallet/share-links', async () => (await import('./session.test-support')).referral)
 
 beforeAll(() => {
@@ -48,6 +43,8 @@ beforeEach(() => {
   localStorage.clear()
   history.replaceState(null, '', '/')
   setActivePinia(createPinia())
+  // A gateway has dated its answer, as every real handshake does.
+  noteServerDate(new Date().toUTCString())
 })
 
 /** A store that has booted into `ready` with a resumed device. */
@@ -213,6 +210,8 @@ describe('init settles the phase', () => {
 
   test('resumes the stored device with a signature over this tunnel, and sends the platform to the bootstrap', async () => {
     deviceState.record = storedDevice('dev_42')
+    // No gateway has dated an answer yet: the device clock times the signature.
+    forgetServerClock()
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_900)
     service.script({ 'auth/resume': { user: user() }, 'app/bootstrap': { authenticated: true } })
     await useSessionStore().init()
@@ -221,7 +220,7 @@ describe('init settles the phase', () => {
     expect(service.last('auth/resume')).toEqual({
       endpoint: 'auth/resume',
       payload: { device_id: 'dev_42', ts: 1_700_000_000, sig: 'SIG_TEST' },
-      options: { retryOnTunnelExpired: false, silentHooks: true },
+      options: { retryOnTunnelExpired: false, silentHooks: true, overTunnel: tunnel },
     })
     expect(service.last('app/bootstrap')).toEqual({ endpoint: 'app/bootstrap', payload: { platform: 'h5' }, options: { silentHooks: true } })
     expect(service.calls.map((c) => c.endpoint)).toEqual(['auth/resume', 'app/bootstrap'])
@@ -233,7 +232,7 @@ describe('init settles the phase', () => {
     await session.init()
     expect(session.phase).toBe('error')
     tunnelState.ensureFailure = null
-    for (const fn of [netFakes.setApiHooks, netFakes.ensureTunnel, netFakes.apiCall, discovery.prefetchHomeRecommend, ops.applyBootstrapOps]) fn.mockClear()
+    for (const fn of [netFakes.setApiHooks, netFakes.ensureTunnel, netFakes.apiCall, netFakes.callWithTunnel, discovery.prefetchHomeRecommend, ops.applyBootstrapOps]) fn.mockClear()
 
     deviceState.record = storedDevice()
     service.script({ 'auth/resume': { user: user() }, 'app/bootstrap': { authenticated: true, user: user(), ads: { splash: {} } } })
@@ -252,13 +251,14 @@ describe('init settles the phase', () => {
     expect(seen).toEqual({ atTunnel: ['booting', null], atOps: ['booting', null] })
     const order = (fn: { mock: { invocationCallOrder: number[] } }, i = 0) => fn.mock.invocationCallOrder[i]
     expect(service.calls.map((c) => c.endpoint)).toEqual(['auth/resume', 'app/bootstrap'])
-    const steps = [order(netFakes.setApiHooks), order(netFakes.ensureTunnel), order(netFakes.apiCall, 0), order(netFakes.apiCall, 1), order(ops.applyBootstrapOps)]
+    const steps = [order(netFakes.setApiHooks), order(netFakes.ensureTunnel), order(netFakes.apiCall, 0), order(netFakes.callWithTunnel, 0), order(ops.applyBootstrapOps)]
     expect([...steps].sort((a, b) => a - b)).toEqual(steps)
     expect(session.phase).toBe('ready')
 
     setActivePinia(createPinia())
     service.calls.length = 0
     netFakes.apiCall.mockClear()
+    netFakes.callWithTunnel.mockClear()
     const fresh = useSessionStore()
     ops.applyBootstrapOps.mockImplementationOnce(async () => {
       seen.firstRunAtOps = fresh.initialized
@@ -267,7 +267,7 @@ describe('init settles the phase', () => {
     expect(seen.firstRunAtOps).toBe(false)
     const prefetchAt = order(discovery.prefetchHomeRecommend)
     expect(prefetchAt).toBeGreaterThan(order(netFakes.apiCall, 0))
-    expect(prefetchAt).toBeLessThan(order(netFakes.apiCall, 1))
+    expect(prefetchAt).toBeLessThan(order(netFakes.callWithTunnel, 0))
   })
 
   test('takes the policies, the check-in switch and the counts from the bootstrap', async () => {
@@ -639,6 +639,45 @@ describe('the API hooks', () => {
       expect(FakeBroadcastChannel.posted).toEqual([{ type: 'logout' }])
     },
   )
+
+  test('the signature is timed by the service\'s clock once a gateway has dated an answer, not by the device clock', async () => {
+    deviceState.record = storedDevice()
+    const serviceNow = Date.now() + 600_000
+    noteServerDate(new Date(serviceNow).toUTCString())
+    service.script({ 'auth/resume': { user: user() }, 'app/bootstrap': { authenticated: true } })
+    await useSessionStore().init()
+    const ts = (service.last('auth/resume')?.payload as { ts: number }).ts
+    expect(ts - Math.floor(serviceNow / 1000)).toBeGreaterThanOrEqual(0)
+    expect(ts - Math.floor(serviceNow / 1000)).toBeLessThanOrEqual(2)
+  })
+
+  test.each([
+    { name: 'at start-up', run: (s: ReturnType<typeof useSessionStore>) => s.init(true) },
+    { name: 'on a new tunnel while signed in', run: () => captured.hooks.onTunnelRebuilt?.(tunnelStub()) },
+  ])('a bad signature timed by the device clock alone keeps the device and asks for the clock ($name)', async ({ run }) => {
+    const session = await readyStore()
+    forgetServerClock()
+    service.script({ 'auth/resume': new ApiError(401, 'invalid_device_signature'), 'app/bootstrap': { authenticated: false } })
+    await run(session)
+    expect([session.phase, session.user, session.kickedOffline, session.notice]).toEqual(['guest', null, false, CLOCK_NOTICE])
+    expect(deviceState.record).not.toBeNull()
+    expect(identityFakes.forgetActiveDevice).not.toHaveBeenCalled()
+    expect(FakeBroadcastChannel.posted).toEqual([])
+  })
+
+  test('a heartbeat that waited for a re-attach which left the account does not sign the device out', async () => {
+    const session = await readyStore()
+    forgetServerClock()
+    service.script({ 'auth/resume': new ApiError(401, 'invalid_device_signature'), 'app/heartbeat': { authenticated: false } })
+    netFakes.apiCall.mockImplementationOnce(async (endpoint, payload, options) => {
+      // The heartbeat's tunnel is new: its re-attach runs first, as apiCall does.
+      await captured.hooks.onTunnelRebuilt?.(tunnelStub())
+      return netFakes.apiCall(endpoint, payload, options)
+    })
+    await session.checkSessionHeartbeat()
+    expect(session.phase).toBe('guest')
+    expect(deviceState.record).not.toBeNull()
+  })
 
   test('another resume failure reaches the call that rebuilt the tunnel', async () => {
     const session = await readyStore()

@@ -4,9 +4,10 @@
 // ends it on every sign-out path; the account actions live in session-actions.ts.
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { ApiError, apiCall, clientPlatform, currentTunnel, dropTunnel, ensureTunnel, setApiHooks } from '../../net/api'
-import { TunnelError } from '../../net/tunnel'
+import { ApiError, apiCall, attachTunnel, callWithTunnel, clientPlatform, dropTunnel, ensureTunnel, setApiHooks } from '../../net/api'
+import { TunnelError, type Tunnel } from '../../net/tunnel'
 import { forgetActiveDevice, loadActiveDevice, signResume } from '../../net/identity'
+import { serviceClock } from '../../net/server-clock'
 import { clearPendingReferral } from '../../wallet/share-links'
 import { isRecord } from '../lib/is-record'
 import { safeReturnPath } from '../lib/safe-return-path'
@@ -62,6 +63,21 @@ export type { DeviceRecord, LoginForm, ReferralMeta, SignupForm } from './sessio
 
 const NOTICE_MS = 3600
 const RESUME_REFUSALS = new Set(['device_revoked', 'invalid_device_signature', 'account_disabled'])
+export const CLOCK_NOTICE = '无法恢复登录：设备时间可能不准确。请在系统设置中校准时间（开启自动设置时间）后重新打开应用。'
+const CLOCK_NOTICE_MS = 8000
+
+/**
+ * What re-attaching the stored device to one tunnel gave: the service's answer, or none (no
+ * device record, or the device was refused: `refusal` names the code). `clockSuspect` marks a
+ * refusal that may come from a wrong device clock; the device record is kept then.
+ */
+interface ResumeOutcome {
+  answer: AuthResult | null
+  refusal: string | null
+  clockSuspect: boolean
+}
+
+const NO_RESUME: ResumeOutcome = Object.freeze({ answer: null, refusal: null, clockSuspect: false })
 
 export const useSessionStore = defineStore('session', () => {
   const phase = ref<SessionPhase>('booting')
@@ -91,9 +107,9 @@ export const useSessionStore = defineStore('session', () => {
   let running: Promise<void> | null = null
   // Every run takes the next number; a run whose number is no longer the newest stops applying.
   let initSeq = 0
-  // Counts refusals of the stored device; a start-up that sees one after its own resume must
-  // not settle on the account that resume gave it.
-  let deviceRefusals = 0
+  // The re-attach outcome of every tunnel this store attached; a start-up settles on the one of
+  // the tunnel its bootstrap answer came over.
+  const resumeOutcomes = new WeakMap<Tunnel, ResumeOutcome>()
   let noticeTimer: ReturnType<typeof setTimeout> | null = null
   let hiddenAt = 0
   let heartbeatEnabled = true
@@ -209,52 +225,62 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /**
-   * Re-attaches the stored device to the current tunnel. The result is the service's answer, or
-   * null without a device record or tunnel, or when the service refused the device (then the
-   * record is forgotten and `refusal` names the code).
+   * Re-attaches the stored device to the given tunnel. A refused device is forgotten, except when
+   * the refusal may come from a wrong device clock: then the record stays and the user is told to
+   * set the clock.
    */
-  async function resumeDevice(apply: boolean): Promise<{ answer: AuthResult | null; refusal: string | null }> {
+  async function resumeDevice(tunnel: Tunnel): Promise<ResumeOutcome> {
     const device = await loadActiveDevice()
-    const tunnel = currentTunnel()
-    if (!device || !tunnel) return { answer: null, refusal: null }
-    const ts = Math.floor(Date.now() / 1000)
+    if (!device) return NO_RESUME
+    // Timed by the service's clock where a gateway has dated an answer: the service accepts a
+    // signature only within its own tolerance of its own time.
+    const clock = serviceClock()
+    const ts = clock.seconds
     const sig = await signResume(device.privateKey, tunnel.tunnelId, tunnel.transcriptHash, device.deviceId, ts)
-    let answer: AuthResult
     try {
       const data = await apiCall<AuthResult>(
         'auth/resume',
         { device_id: device.deviceId, ts, sig },
-        { retryOnTunnelExpired: false, silentHooks: true },
+        { retryOnTunnelExpired: false, silentHooks: true, overTunnel: tunnel },
       )
-      answer = isRecord(data) ? data : {}
+      return { answer: isRecord(data) ? data : {}, refusal: null, clockSuspect: false }
     } catch (error) {
-      if (error instanceof ApiError && RESUME_REFUSALS.has(error.code)) {
-        deviceRefusals++
-        await signOut('resumeRefused', { code: error.code, message: error.message })
-        return { answer: null, refusal: error.code }
+      if (!(error instanceof ApiError) || !RESUME_REFUSALS.has(error.code)) throw error
+      // Signed by the device clock alone, a bad signature may only be a bad time.
+      if (error.code === 'invalid_device_signature' && !clock.fromService) {
+        showNotice(CLOCK_NOTICE, CLOCK_NOTICE_MS)
+        return { answer: null, refusal: null, clockSuspect: true }
       }
-      throw error
+      await signOut('resumeRefused', { code: error.code, message: error.message })
+      return { answer: null, refusal: error.code, clockSuspect: false }
     }
-    if (apply) applyAuthResult(answer)
-    return { answer, refusal: null }
+  }
+
+  /** The session's `onTunnelRebuilt`: every new tunnel is attached before account calls use it. */
+  async function attachDevice(tunnel: Tunnel): Promise<void> {
+    const outcome = await resumeDevice(tunnel)
+    resumeOutcomes.set(tunnel, outcome)
+    const now = phase.value
+    // A start-up in progress settles from the outcome itself; an error screen stays until retried.
+    if (now === 'booting' || now === 'error') return
+    const signedIn = now === 'ready' || now === 'locked'
+    if (outcome.refusal) {
+      // The device was refused while signed in: end the session instead of staying `ready` (or
+      // `locked`) with nobody signed in.
+      if (signedIn) await signOut('deviceRevoked', { code: outcome.refusal })
+      return
+    }
+    if (outcome.clockSuspect) {
+      // This tunnel does not carry the account, but the device is kept for a start with the clock set.
+      if (signedIn) await signOut('clockSuspect')
+      return
+    }
+    if (outcome.answer) applyAuthResult(outcome.answer)
   }
 
   function installSessionHooks(): void {
     setApiHooks({
-      onTunnelRebuilt: async () => {
-        const before = phase.value
-        const { answer, refusal } = await resumeDevice(true)
-        if (refusal) {
-          // The device was refused while signed in: end the session instead of staying
-          // `ready` (or `locked`) with nobody signed in.
-          if (before === 'ready' || before === 'locked') await signOut('deviceRevoked', { code: refusal })
-          return
-        }
-        if (answer?.locked === true) {
-          phase.value = 'locked'
-          user.value = null
-        }
-      },
+      onTunnelRebuilt: attachDevice,
       onLocked: () => {
         user.value = null
         phase.value = 'locked'
@@ -318,17 +344,19 @@ export const useSessionStore = defineStore('session', () => {
     phase.value = 'booting'
     fatalError.value = null
     try {
-      await ensureTunnel(force)
+      const tunnel = await ensureTunnel(force)
       if (superseded()) return followNewer()
-      const { answer: resumedAnswer } = await resumeDevice(false)
+      await attachTunnel(tunnel)
       if (superseded()) return followNewer()
-      const refusalsAfterResume = deviceRefusals
-      let resumed = resumedAnswer
-      startHomePrefetch(force, resumed)
-      const raw = await apiCall<BootstrapReply>('app/bootstrap', { platform: clientPlatform() }, { silentHooks: true })
+      startHomePrefetch(force, resumeOutcomes.get(tunnel)?.answer ?? null)
+      const { data: raw, tunnel: bootTunnel } = await callWithTunnel<BootstrapReply>(
+        'app/bootstrap',
+        { platform: clientPlatform() },
+        { silentHooks: true },
+      )
       if (superseded()) return followNewer()
-      // A rebuilt tunnel whose re-attach was refused carries no account any more.
-      if (deviceRefusals !== refusalsAfterResume) resumed = null
+      // The bootstrap may have come over a tunnel rebuilt on the way: its own re-attach counts.
+      const resumed = resumeOutcomes.get(bootTunnel)?.answer ?? null
       const boot: BootstrapReply = isRecord(raw) ? raw : {}
       if (isRecord(boot.lock_policy)) lockPolicy.value = lockPolicyFrom(boot.lock_policy)
       if (isRecord(boot.captcha_policy)) captchaPolicy.value = captchaPolicyFrom(boot.captcha_policy)
@@ -399,6 +427,8 @@ export const useSessionStore = defineStore('session', () => {
     try {
       const raw = await apiCall<HeartbeatReply>('app/heartbeat', null, { silentHooks: true })
       const reply: HeartbeatReply = isRecord(raw) ? raw : {}
+      // The session may have ended while the heartbeat waited for its tunnel's re-attach.
+      if (phase.value !== 'ready' && phase.value !== 'locked') return
       if (reply.authenticated === false) {
         await signOut('heartbeatExpired')
         return

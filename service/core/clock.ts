@@ -1,0 +1,7 @@
+// The stand-in's own clock: this machine's, moved by `clockSkewSec` so that tests can play a
+// service whose time differs from the device's. Its answers carry it in their `Date` header.
+import type { ServiceContext } from './types.ts'
+
+export function serviceNowMs(service: ServiceContext): number {
+  return Date.now() + service.settings.clockSkewSec * 1000
+}

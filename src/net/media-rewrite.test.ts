@@ -10,6 +10,7 @@ import {
   rewriteMediaUrl,
   rewriteMediaUrls,
   rewritePlaybackUrl,
+  safeMediaUrl,
   shareBaseUrl,
   withPlaybackRewrite,
 } from './media-rewrite'
@@ -49,6 +50,42 @@ describe('rewriteMediaUrl', () => {
 
   test('the default gateway is the current one (edge-default while the list is empty)', () => {
     expect(rewriteMediaUrl(`${P}?id=1`)).toBe('/c/3?id=1')
+  })
+})
+
+describe('safeMediaUrl', () => {
+  test.each([
+    ['an HTTPS address elsewhere', 'https://cdn.kelu.test/a.jpg', 'https://cdn.kelu.test/a.jpg'],
+    ['a relative path on the page', '/c/3?f=a.svg', '/c/3?f=a.svg'],
+    ['an absolute address on the page', 'https://app.kelu.test/c/3?f=a.svg', 'https://app.kelu.test/c/3?f=a.svg'],
+    ['plain http elsewhere', 'http://cdn.kelu.test/a.jpg', ''],
+    ['a script address', 'javascript:alert(1)', ''],
+    ['a script address in capitals, padded', '  JavaScript:alert(1)', ''],
+    ['inline data', 'data:image/svg+xml,<svg onload=alert(1)>', ''],
+    ['a local object', 'blob:https://app.kelu.test/1', ''],
+    ['an address with credentials', 'https://user:pw@cdn.kelu.test/a.jpg', ''],
+    ['an address broken by white space', 'https://cdn.kelu.test/a b.jpg', ''],
+    ['a protocol-relative address on an HTTPS page', '//cdn.kelu.test/a.jpg', '//cdn.kelu.test/a.jpg'],
+    ['nothing', '', ''],
+    ['not text', 42, ''],
+  ])('%s', (_label, value, expected) => {
+    expect(safeMediaUrl(value)).toBe(expected)
+  })
+
+  test('the playback rules apply first: an http host they move to HTTPS passes, another http host does not', () => {
+    gatewayState.playbackRewrites = normalizePlaybackRewrites([{ from: 'http://old.kelu.test', to: 'https://new.kelu.test/v' }])
+    expect(safeMediaUrl('http://old.kelu.test/a.mp4?t=1')).toBe('https://new.kelu.test/v/a.mp4?t=1')
+    expect(safeMediaUrl('http://other.kelu.test/a.mp4')).toBe('')
+  })
+
+  test('on a plain http page only its own origin passes besides HTTPS', () => {
+    setPageUrl('http://127.0.0.1:8080/')
+    expect(['/c/3?f=a', 'http://127.0.0.1:8080/c/3?f=a', 'http://127.0.0.1:8081/c/3?f=a', '//cdn.kelu.test/a.jpg'].map(safeMediaUrl)).toEqual([
+      '/c/3?f=a',
+      'http://127.0.0.1:8080/c/3?f=a',
+      '',
+      '',
+    ])
   })
 })
 

@@ -72,6 +72,29 @@ export function withPlaybackRewrite<C extends LoaderClass>(Base: C): C {
   return PlaybackRewriteLoader
 }
 
+/**
+ * A media, cover or avatar address from the service as the page may load it: the address after
+ * the playback rules, when that is an HTTPS address or one on the page's own origin (a relative
+ * path resolves there); "" for anything else (plain http elsewhere, javascript:, data:, blob:).
+ */
+export function safeMediaUrl(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const text = value.trim()
+  if (!text || /[\s\\]/.test(text)) return ''
+  const origin = pageOrigin()
+  const rewritten = rewritePlaybackUrl(text)
+  let url: URL
+  try {
+    url = origin ? new URL(rewritten, origin) : new URL(rewritten)
+  } catch {
+    return ''
+  }
+  if (url.username || url.password) return ''
+  // A blob: address carries the page's origin too, but no service answer may name one.
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && url.origin === origin)) return rewritten
+  return ''
+}
+
 /** One share origin picked by a stable hash of the key; "" without entries. */
 export function pickShareOrigin(key = ''): string {
   const entries = gatewayState.shareEntries
@@ -100,6 +123,13 @@ export function shareBaseUrl(fallback = '', key = ''): string {
 
 export function hasShareEntries(): boolean {
   return gatewayState.shareEntries.length > 0
+}
+
+/** The page's own origin, or "" without a page (or with an opaque one). */
+function pageOrigin(): string {
+  if (typeof window === 'undefined' || !window.location) return ''
+  const { origin } = window.location
+  return origin && origin !== 'null' ? origin : ''
 }
 
 /** What rewriting needs of the gateway, read once per answer rather than once per text. */

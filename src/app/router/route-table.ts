@@ -1,12 +1,14 @@
-// Every address of the client and its screen. The tab screens and the video screen belong to the
-// start-up code; every other screen loads on first use. `:id` takes digits only; `:no`, `:code`
-// and `:token` take any one path segment.
+// Every address of the client and its screen. The tab screens, the video screen and the error
+// screen belong to the start-up code; every other screen loads on first use. The error screen
+// must show when the network is gone, so it cannot wait for a file of its own. `:id` takes digits
+// only; `:no`, `:code` and `:token` take any one path segment.
 import type { RouteRecordRaw } from 'vue-router'
 import HomeView from '../../browse/home/HomeView.vue'
 import LatestView from './placeholders/latest-view'
 import PlazaView from './placeholders/plaza-view'
 import MeView from './placeholders/me-view'
 import VideoView from './placeholders/video-view'
+import ErrorView from '../shell/ErrorView.vue'
 import { shareInviteRedirect, shareTokenRedirect } from './share-redirects'
 
 export const routeTable: RouteRecordRaw[] = [
@@ -48,7 +50,7 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/auth/signup', name: 'signup', component: () => import('../../account/SignupView.vue'), meta: { title: '邮箱注册', guestOnly: true } },
   { path: '/auth/reset', name: 'reset', component: () => import('../../account/ResetPasswordView.vue'), meta: { title: '找回密码', guestOnly: true } },
   { path: '/lock', name: 'lock', component: () => import('./placeholders/lock-view'), meta: { title: '输入锁屏密码' } },
-  { path: '/error', name: 'error', component: () => import('../shell/ErrorView.vue'), meta: { title: '连接异常', errorRoute: true } },
+  { path: '/error', name: 'error', component: ErrorView, meta: { title: '连接异常', errorRoute: true } },
   { path: '/i/:code', name: 'share-invite-redirect', redirect: shareInviteRedirect },
   { path: '/s/:token', name: 'share-token-redirect', redirect: shareTokenRedirect },
   { path: '/:pathMatch(.*)*', redirect: '/' },

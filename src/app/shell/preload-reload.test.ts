@@ -11,6 +11,7 @@ function depsAt(now: number, stored?: string | null) {
   const deps = {
     storage: () => ({ getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v) }),
     now: () => now,
+    online: () => true,
     reload: vi.fn<() => void>(),
   } satisfies PreloadReloadDeps
   return { deps, values }
@@ -39,6 +40,7 @@ it('two failed screens within 10 seconds reload the page once, a third after 10 
   const deps: PreloadReloadDeps = {
     storage: () => ({ getItem: (k) => values.get(k) ?? null, setItem: (k, v) => void values.set(k, v) }),
     now: () => now,
+    online: () => true,
     reload,
   }
   reloadOnPreloadError(failedLoad(), deps)
@@ -60,8 +62,19 @@ it('blocked session storage leaves the error alone', () => {
       throw new DOMException('blocked', 'SecurityError')
     },
     now: () => 1,
+    online: () => true,
     reload,
   })
   expect(reload).not.toHaveBeenCalled()
   expect(event.defaultPrevented).toBe(false)
+})
+
+it('without a network the page is not reloaded and the error goes on to the router', () => {
+  const { deps, values } = depsAt(100_000, null)
+  const event = failedLoad()
+  reloadOnPreloadError(event, { ...deps, online: () => false })
+  expect(deps.reload).not.toHaveBeenCalled()
+  expect(event.defaultPrevented).toBe(false)
+  // The spacing is not used up, so the first failure after the network returns may reload.
+  expect(values.has(PRELOAD_RELOAD_KEY)).toBe(false)
 })

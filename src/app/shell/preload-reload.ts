@@ -11,11 +11,18 @@ export interface PreloadReloadDeps {
   /** Reaching session storage may itself throw (storage blocked by the browser). */
   storage(): Pick<Storage, 'getItem' | 'setItem'>
   now(): number
+  /** False when the browser knows it has no network. */
+  online(): boolean
   reload(): void
 }
 
-/** Handles one failed load: reloads (and stops the error) unless a reload happened within 10 s. */
+/**
+ * Handles one failed load: reloads (and stops the error) unless a reload happened within 10 s.
+ * Without a network a reload cannot help and would replace the app with the browser's own
+ * offline page, so the error goes to the router and the user stays on the current screen.
+ */
 export function reloadOnPreloadError(event: Event, deps: PreloadReloadDeps = browserDeps()): void {
+  if (!deps.online()) return
   try {
     const storage = deps.storage()
     const last = Number(storage.getItem(PRELOAD_RELOAD_KEY) ?? 0) || 0
@@ -40,6 +47,7 @@ function browserDeps(): PreloadReloadDeps {
   return {
     storage: () => window.sessionStorage,
     now: () => Date.now(),
+    online: () => window.navigator.onLine !== false,
     reload: () => window.location.reload(),
   }
 }

@@ -7,6 +7,7 @@ import { gatewayState } from '../../net/gateway-state'
 import { currentClientId } from '../../net/identity'
 import { dnsRescue, refreshSignedConfig } from '../../net/route-config'
 import { useSessionStore } from '../stores/session'
+import { useOnlineAgain } from './use-online-again'
 
 export const DEFAULT_ERROR_TITLE = '连接遇到问题'
 export const DEFAULT_ERROR_DETAIL = '暂时无法连接到服务器，请稍后重试。'
@@ -82,6 +83,9 @@ export function useErrorRecovery() {
       rerouting.value = false
     }
   }
+
+  // A boot that failed for want of a network is retried as soon as the browser has one again.
+  useOnlineAgain(() => (kind.value === 'network' || kind.value === 'service') && !busy.value, retry)
 
   /** After a boot: the lock screen when locked, home for any settled phase, stay on a new error. */
   async function leaveWhenBooted(): Promise<void> {

@@ -1,7 +1,9 @@
 // The external-link confirmation: only an HTTPS address is ever shown or opened, so the dialog's
-// promise ("该 HTTPS 地址") always holds. A request for anything else is dropped.
+// promise ("该 HTTPS 地址") always holds. A request for anything else is dropped. The title comes
+// from the service and is shown without direction marks, so it cannot pose as another address.
 import { computed, watch } from 'vue'
 import { validateHttpsUrl } from '../../net/gateway-state'
+import { withoutBidiControls } from '../lib/bidi-controls'
 import { useOpsStore } from '../stores/ops'
 
 export interface ConfirmableLink {
@@ -15,7 +17,7 @@ export function useExternalLink() {
   const link = computed<ConfirmableLink | null>(() => {
     const pending = ops.pendingExternalLink
     const url = pending ? validateHttpsUrl(pending.url) : undefined
-    return pending && url ? { url, title: pending.title || '' } : null
+    return pending && url ? { url, title: withoutBidiControls(pending.title || '') } : null
   })
 
   // A request that fails the check would otherwise sit in the store and hold back the home popup.

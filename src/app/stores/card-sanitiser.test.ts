@@ -82,6 +82,9 @@ describe('sanitizeFeedCard', () => {
     ['a VIP image set without a free count', { post_type: 'image', access: 'vip', cover: '/c/3/a.jpg' }, ''],
     ['a paid image set with free images', { post_type: 'image', access: 'sub', free_image_count: 2, cover: '/c/3/a.jpg' }, '/c/3/a.jpg'],
     ['a VIP video', { access: 'vip', cover: '/c/3/a.jpg' }, '/c/3/a.jpg'],
+    ['plain http elsewhere', { cover: 'http://cdn.example/a.jpg' }, ''],
+    ['a script address', { cover: 'javascript:alert(1)' }, ''],
+    ['an HTTPS address elsewhere', { cover: 'https://cdn.example/a.jpg' }, 'https://cdn.example/a.jpg'],
   ])('cover of %s', (_label, item, cover) => {
     expect(sanitizeFeedCard({ video_id: 1, ...item })!.cover).toBe(cover)
   })

@@ -1,6 +1,9 @@
 // The only form in which feed items are kept on the device or survive an account change: nothing
 // that belongs to the viewer (likes, unlocked windows, follow flags) and no signed or gated media
-// address, so a snapshot can never show one account's private content to another.
+// address, so a snapshot can never show one account's private content to another. Addresses the
+// page may not load (plain http elsewhere, script or inline addresses) are dropped as well, so a
+// tampered snapshot cannot bring one in.
+import { safeMediaUrl } from '../../net/media-rewrite'
 import type { CreatorCard, FeedImage, VideoCard } from './feed-types'
 
 const MAX_IMAGES = 9
@@ -80,7 +83,7 @@ export function sanitizeImageList(images: unknown): FeedImage[] | undefined {
   if (!Array.isArray(images) || images.length === 0) return undefined
   return images.slice(0, MAX_IMAGES).map((raw) => {
     const image = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
-    const url = text(image.url)
+    const url = safeMediaUrl(image.url)
     const isFree = Boolean(image.is_free)
     const hidden = Boolean(image.locked) || !isFree || isGatedMediaUrl(url)
     return { url: hidden ? '' : url, width: num(image.width), height: num(image.height), locked: hidden, is_free: isFree }
@@ -94,7 +97,7 @@ export function slimCreatorCard(creator: unknown): CreatorCard {
     user_id: num(source.user_id),
     name: text(source.name),
     initial: text(source.initial),
-    avatar: text(source.avatar),
+    avatar: safeMediaUrl(source.avatar),
     official: Boolean(source.official),
     certified: Boolean(source.certified),
     has_sub_plan: Boolean(source.has_sub_plan),
@@ -108,7 +111,7 @@ export function slimCreatorCard(creator: unknown): CreatorCard {
 }
 
 function sanitizedCover(source: Record<string, unknown>): string {
-  const cover = text(source.cover)
+  const cover = safeMediaUrl(source.cover)
   if (isGatedMediaUrl(cover)) return ''
   const paidImageSet = source.post_type === 'image' && (source.access === 'vip' || source.access === 'sub')
   const freeImages = source.free_image_count

@@ -376,6 +376,21 @@ describe('external links and ad targets', () => {
     expect(store.activePopup).toMatchObject(expected)
   })
 
+  it('drops ad media the page may not load, on every surface, and never fetches it', async () => {
+    const stored = stubCaches([])
+    const fetchMock = vi.fn(async () => new Response('x'))
+    vi.stubGlobal('fetch', fetchMock)
+    const hostile = ['http://cdn.example/a.jpg', 'javascript:alert(1)', 'data:image/svg+xml,<svg/>', ' JAVASCRIPT:alert(1)']
+    const items = [...hostile.map((url, i) => ad(i + 1, { media_url: url })), ad(9, { media_url: 'https://cdn.example/ok.jpg' })]
+    const store = freshStore()
+    await store.applyBootstrapOps(payload({ home_carousel: { enabled: true, items }, popup: { enabled: true, items } }))
+    await vi.waitFor(() => expect(stored.has('https://cdn.example/ok.jpg')).toBe(true))
+    const fetched = fetchMock.mock.calls.map((call) => String((call as unknown[])[0]))
+    expect(fetched.filter((url) => !url.startsWith('/c/3/'))).toEqual(['https://cdn.example/ok.jpg'])
+    expect(store.homeCarouselAds.map((item) => item.media_url)).toEqual(['', '', '', '', 'https://cdn.example/ok.jpg'])
+    expect(store.activePopup?.media_url).toBe('')
+  })
+
   it('queues only safe splash targets and hands the target over once', () => {
     const store = freshStore()
     store.queueSplashTarget(ad(1, { target_type: 'route', target_value: '//evil.example' }))

@@ -5,6 +5,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { apiCall, clientPlatform } from '../../net/api'
 import { validateHttpsUrl } from '../../net/gateway-state'
+import { safeMediaUrl } from '../../net/media-rewrite'
 import { buildSettings } from '../../net/build-settings'
 import { trackEvent } from '../../net/telemetry'
 import { isRecord } from '../lib/is-record'
@@ -264,8 +265,9 @@ function listItems(slot: AdSlot | undefined | null): AdItem[] {
 }
 
 /**
- * Server targets are checked once, on arrival: a route must be a path of this page and an https
- * target must pass the HTTPS-link check. A target that fails opens nothing (`none`).
+ * Server targets and media are checked once, on arrival: a route must be a path of this page, an
+ * https target must pass the HTTPS-link check (one that fails opens nothing, `none`), and media
+ * must be an address the page may load.
  */
 function normalizePayload(payload: AdsPayload): AdsPayload {
   const result: AdsPayload = { ...payload }
@@ -277,7 +279,10 @@ function normalizePayload(payload: AdsPayload): AdsPayload {
   return result
 }
 
-function normalizeAdItem(item: AdItem): AdItem {
+function normalizeAdItem(raw: AdItem): AdItem {
+  // Media the page may not load (plain http elsewhere, script or inline addresses) is dropped:
+  // the ad then shows as its text card, and nothing fetches or caches the address.
+  const item = raw.media_url === undefined ? raw : { ...raw, media_url: safeMediaUrl(raw.media_url) }
   if (item.target_type === 'route') {
     const path = safeReturnPath(item.target_value, '')
     return path ? { ...item, target_value: path } : { ...item, target_type: 'none', target_value: '' }

@@ -1,0 +1,96 @@
+// Losing the network mid-session in Chromium, against the built app: the user keeps the screen
+// (with the offline bar where it has cached content), or sees the app's own error screen, never
+// the browser's offline page; when the network returns the app recovers by itself.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest'
+import { resetService } from '../service/core/control.ts'
+import { openPhone, type PhoneSession } from './harness.ts'
+
+let phone: PhoneSession
+
+beforeAll(async () => {
+  phone = await openPhone()
+})
+
+afterAll(async () => {
+  await phone?.close()
+})
+
+beforeEach(async () => {
+  await phone.context.setOffline(false)
+  resetService(phone.service.context)
+})
+
+const executions = (endpoint: string) => phone.service.context.counts.byEndpoint.get(endpoint) ?? 0
+
+/** Opens the app on a path and waits until its boot has settled. */
+async function openSettled(path: string): Promise<Page> {
+  const page = await phone.newTab()
+  await page.goto(phone.url(path))
+  await vi.waitFor(() => expect(executions('app/bootstrap')).toBe(1), { timeout: 15_000 })
+  await page.waitForLoadState('networkidle')
+  return page
+}
+
+/** The app's own router and session store, reached through the mounted application. */
+function inApp<T>(page: Page, run: (app: { router: { push(path: string): Promise<unknown> }; session: { init(force: boolean): Promise<void>; phase: string } }) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(async () => {
+    const app = document.querySelector('#app').__vue_app__
+    const router = app.config.globalProperties.$router
+    const session = app.config.globalProperties.$pinia._s.get('session')
+    return (${run.toString()})({ router, session })
+  })()`) as Promise<T>
+}
+
+test('a screen that was never loaded cannot open offline, and the user stays where he is', async () => {
+  const page = await openSettled('/')
+  await page.locator('nav.tabbar').waitFor()
+  await page.evaluate(() => ((window as unknown as { keluSamePage: boolean }).keluSamePage = true))
+  await phone.context.setOffline(true)
+  await inApp(page, ({ router }) => router.push('/me/settings').catch(() => undefined))
+  // A reload here would have replaced the app with the browser's offline page.
+  await page.waitForTimeout(1500)
+  expect(page.url()).toBe(phone.url('/'))
+  expect(await page.evaluate(() => (window as unknown as { keluSamePage?: boolean }).keluSamePage)).toBe(true)
+  await page.locator('nav.tabbar').waitFor()
+
+  await phone.context.setOffline(false)
+  await inApp(page, ({ router }) => router.push('/me/settings'))
+  await expect.poll(() => page.url()).toBe(phone.url('/me/settings'))
+  await page.close()
+})
+
+test('failing offline on a cached screen keeps it with the offline bar; the app reconnects when the network returns', async () => {
+  const page = await openSettled('/')
+  await vi.waitFor(() => expect(executions('content/home')).toBe(1))
+  await phone.context.setOffline(true)
+  await inApp(page, ({ session }) => session.init(true))
+  const bar = page.locator('.offline-boot-bar')
+  await bar.waitFor()
+  expect(await bar.textContent()).toContain('网络连接异常，当前展示本地缓存')
+  expect(page.url()).toBe(phone.url('/'))
+  await page.locator('nav.tabbar').waitFor()
+  await phone.screenshot('offline-cached-home', page)
+
+  await phone.context.setOffline(false)
+  await bar.waitFor({ state: 'detached', timeout: 15_000 })
+  await expect.poll(() => inApp(page, ({ session }) => session.phase), { timeout: 15_000 }).toBe('guest')
+  expect(executions('app/bootstrap')).toBe(2)
+  expect(page.url()).toBe(phone.url('/'))
+  await page.close()
+})
+
+test('failing offline on a screen without cache shows the error screen; it retries by itself when the network returns', async () => {
+  const page = await openSettled('/me/settings')
+  await phone.context.setOffline(true)
+  await inApp(page, ({ session }) => session.init(true))
+  await expect.poll(() => page.url(), { timeout: 15_000 }).toBe(phone.url('/error'))
+  await page.getByRole('heading', { name: '网络连接异常' }).waitFor()
+  expect(await page.getByRole('button', { name: '重试连接' }).count()).toBe(1)
+  await phone.screenshot('offline-error-screen', page)
+
+  await phone.context.setOffline(false)
+  await expect.poll(() => page.url(), { timeout: 15_000 }).toBe(phone.url('/'))
+  expect(await inApp(page, ({ session }) => session.phase)).toBe('guest')
+  await page.close()
+})

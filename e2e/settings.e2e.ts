@@ -199,6 +199,7 @@ test('with every line and the mirror\'s lines gone, the sync finds the signed DN
 test('signed in: a slow line pinned by hand, the old line down, the history cleared, and a reload keeps both', async () => {
   const { page } = phone
   lineFaults('gw2', { slowMs: SLOW_MS })
+  await setTheme(page, 'b', true)
   await signIn()
   const before = await activeLine()
   expect(before).not.toBe('线路 GW2')
@@ -206,7 +207,7 @@ test('signed in: a slow line pinned by hand, the old line down, the history clea
   await expectNotice('已切换至 线路 GW2（登录态保持不变）')
   expect(await activeLine()).toBe('线路 GW2')
   expect(await page.getByRole('switch', { name: '切换自动优选最快线路' }).getAttribute('aria-checked')).toBe('false')
-  await shot('settings-signed-in-pinned', linesPanel())
+  await shot('settings-signed-in-pinned-b-daylight', linesPanel())
 
   lineFaults(before === '线路 GW1' ? 'gw1' : 'gw3', { down: true })
   await page.getByText('清空观看历史与继续观看').click()
@@ -223,8 +224,8 @@ test('signed in: a slow line pinned by hand, the old line down, the history clea
   await measured()
   expect(await activeLine()).toBe('线路 GW2')
   expect(await page.getByRole('switch', { name: '切换自动优选最快线路' }).getAttribute('aria-checked')).toBe('false')
-  await shot('settings-signed-in-after-reload')
-  await shot('settings-signed-in-account', accountSection())
+  await shot('settings-signed-in-after-reload-b-daylight')
+  await shot('settings-signed-in-account-b-daylight', accountSection())
 })
 
 /** Moves within the running app, as its own links do, without loading the page again. */
@@ -237,6 +238,7 @@ async function navigateInApp(path: string, page: Page = phone.page): Promise<voi
 
 test('the confirmation: cancel does nothing, a lost answer keeps it open, a second press clears the continue row too', async () => {
   const { page } = phone
+  await setTheme(page, 'c')
   await signIn('vip')
   await page.goto(phone.url('/'))
   const continueRow = page.getByRole('region', { name: '继续观看' })
@@ -246,7 +248,7 @@ test('the confirmation: cancel does nothing, a lost answer keeps it open, a seco
   const row = page.getByText('清空观看历史与继续观看')
   const dialog = page.getByRole('dialog', { name: '清空全部观看历史？' })
   await row.click()
-  await shot('settings-history-dialog')
+  await shot('settings-history-dialog-c')
   await dialog.getByRole('button', { name: '取消' }).click()
   await dialog.waitFor({ state: 'detached' })
   expect(requestLog(context(), 'me/history/delete')).toHaveLength(0)
@@ -258,7 +260,7 @@ test('the confirmation: cancel does nothing, a lost answer keeps it open, a seco
   expect(await dialog.isVisible()).toBe(true)
   expect(await dialog.getByRole('button', { name: '确认清空' }).isEnabled()).toBe(true)
   expect(await dialog.getByRole('button', { name: '取消' }).isEnabled()).toBe(true)
-  await shot('settings-history-lost-answer')
+  await shot('settings-history-lost-answer-c')
 
   await dialog.getByRole('button', { name: '确认清空' }).click()
   await expectNotice('已清空全部观看历史与继续观看记录。')

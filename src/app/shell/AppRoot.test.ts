@@ -72,13 +72,11 @@ const stubs = {
 
 enableAutoUnmount(afterEach)
 
-// Loading every screen transforms each of their files first, which on a busy machine takes
-// longer than the usual hook limit as screens are added.
 beforeAll(async () => {
   for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
   // The root screen's overlays and dialogs load on first use; with their modules at hand they appear within a flush.
   await Promise.all([import('./AppRootExternalLinkDialog.vue'), import('./AppRootUpdateDialog.vue'), import('./SplashAdOverlay.vue'), import('./HomePopupOverlay.vue')])
-}, 60_000)
+})
 
 beforeEach(() => {
   resetRootFakes()

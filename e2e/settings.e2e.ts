@@ -12,13 +12,13 @@ import { resolveBuildSettings } from '../scripts/build-env.ts'
 import { resetService, setFaults } from '../service/core/control.ts'
 import { addEndpointSwitch, clearEndpointSwitches, requestLog } from '../service/core/endpoint-switches.ts'
 import { startService, type RunningService } from '../service/core/server.ts'
-import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
 import { findUserById } from '../service/endpoints/auth.ts'
 import { setDemoAds } from '../service/endpoints/bootstrap.ts'
 import { eventLog } from '../service/endpoints/events.ts'
 import { watchHistory } from '../service/endpoints/me-history.ts'
 import { publishConfig, standInGateways } from '../service/routes/config-mirror.ts'
 import { publishRescueRecord, setTxtRecords } from '../service/routes/dns.ts'
+import { settled, signInOnScreen } from './app-steps.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
 const RESCUE_NAME = '_rescue.kelu.test'
@@ -101,14 +101,7 @@ async function measured(page: Page = phone.page, count = 3): Promise<void> {
  * account's history use an account of their own: the stand-in lives for the whole file.
  */
 async function signIn(account: 'demo' | 'vip' = 'demo', page: Page = phone.page): Promise<void> {
-  await page.goto(phone.url('/auth/login?redirect=%2Fme%2Fsettings'))
-  await page.locator('#login-account').waitFor()
-  await page.fill('#login-account', account)
-  await page.fill('#login-password', account === 'vip' ? 'vip12345' : 'demo1234')
-  await page.locator('.captcha-field-picture img').waitFor()
-  await page.fill('#captcha-login', latestCaptchaAnswer(context(), 'login').toLowerCase())
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL('**/me/settings')
+  await signInOnScreen(phone, account, account === 'vip' ? 'vip12345' : 'demo1234', '/me/settings', page)
   await accountSection(page).waitFor()
   await measured(page)
 }
@@ -119,7 +112,7 @@ const accountSection = (page: Page = phone.page) => page.getByRole('region', { n
 async function shot(name: string, part?: Locator, page: Page = phone.page): Promise<void> {
   // The part's top just below the sticky bar, clear of the notice near the bottom.
   if (part) await part.evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 56))
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await settled(page)
   await phone.screenshot(name, page)
 }
 

@@ -19,8 +19,5 @@ export default defineConfig(async () => ({
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
-    // Several suites load every screen once before their tests; on a busy machine transforming
-    // all of them takes longer than the default ten seconds.
-    hookTimeout: 60000,
   },
 }))

@@ -10,6 +10,7 @@ import { startService, type RunningService } from '../service/core/server.ts'
 import { resetService } from '../service/core/control.ts'
 import { requestLog } from '../service/core/endpoint-switches.ts'
 import { authState } from '../service/endpoints/auth.ts'
+import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 import { loadModulesIntoPage } from './page-modules.ts'
 
@@ -174,7 +175,8 @@ describe.skipIf(!appBuilt)('the built app', () => {
     await page.goto(phone.url('/auth/login'))
     await page.fill('#login-account', 'demo')
     await page.fill('#login-password', 'demo1234')
-    // This service signs in without the image captcha (set above), and the screen follows its policy.
+    await page.locator('.captcha-field-picture img').waitFor()
+    await page.fill('#captcha-login', latestCaptchaAnswer(service.context, 'login').toLowerCase())
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForURL('**/me')
   }

@@ -9,8 +9,7 @@ import { isGatingCode, requestPlayTicket, resignPlayTicket, ticketNamesVideo } f
 import type { PlaybackGate, PlayTicket } from './playback-records'
 import { accessPill, badgeText, buildDeniedGate, buildGrantedGate, lineName, plazaPostPath } from './plaza-player-gates'
 import { gatePointsPrice, gateTheme } from './plaza-gate-copy'
-import { useHoldToSpeed } from './use-hold-to-speed'
-import { usePlayerChrome } from './use-player-chrome'
+import { overlayListeners, useOverlayState, usePlayerControls } from './use-player-controls'
 import { useProgressReports } from './use-progress-reports'
 import { useStreamCore } from './use-stream-core'
 
@@ -59,15 +58,8 @@ export function usePlazaPlayer(
   // While the reset for a new video sends the old video's closing report, reports name the old id.
   let closingVideoId: number | null = null
 
-  const gesture = useHoldToSpeed({
-    videoEl,
-    baseRate: () => core.playbackRate.value,
-    isFullscreen: () => chrome.isFullscreen.value,
-    holdRate: 2,
-    onSingleTap: () => chrome.toggleControls(),
-    onDoubleTap: () => chrome.togglePlayPause(),
-  })
-  const chrome = usePlayerChrome({ wrapEl, videoEl, isHolding2x: gesture.isHolding2x })
+  const controls = usePlayerControls(wrapEl, videoEl, () => core.playbackRate.value)
+  const { gesture, chrome } = controls
   const core = useStreamCore({
     videoEl,
     videoId: () => props.videoId,
@@ -296,6 +288,8 @@ export function usePlazaPlayer(
     chrome,
     gesture,
     media,
+    overlayState: useOverlayState(controls, core),
+    overlayOn: overlayListeners(controls, core),
     progress,
     currentTicket,
     currentGate,

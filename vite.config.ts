@@ -19,7 +19,5 @@ export default defineConfig(async () => ({
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
-    // Some set-ups compile every screen of the route table once; on a busy machine that takes a while.
-    hookTimeout: 60000,
   },
 }))

@@ -477,6 +477,7 @@ export const useSessionStore = defineStore('session', () => {
 
   const account = createAccountActions({
     user,
+    lockPolicy,
     phase,
     setLockFlag,
     setSupportBanned,

@@ -182,6 +182,11 @@ describe('a signed-in account over two HTTPS gateways', () => {
 })
 
 describe.skipIf(!appBuilt)('the built app', () => {
+  // The screen's ordinary way in, with its captcha.
+  beforeEach(() => {
+    authState(service.context).captchaPolicy.login = true
+  })
+
   async function signInOnScreen(page: Page): Promise<void> {
     await page.goto(phone.url('/auth/login'))
     await page.fill('#login-account', 'demo')

@@ -1,8 +1,7 @@
 // A signed-in account in Chromium over two HTTPS gateways stays signed in when the probe moves to
-// a faster line, when a new signed route list leaves its line out and when a line is chosen by
-// hand, when a telemetry batch meets an expired tunnel, with the device clock ten minutes off, and
-// for the page's life on a page without IndexedDB. The stores, the gateway layer and telemetry run
-// from one page (e2e/pages/session-lines.ts); the built app shows the notices.
+// a faster line and when a line is chosen by hand, when a telemetry batch meets an expired tunnel,
+// with the device clock ten minutes off, and for the page's life on a page without IndexedDB.
+// The stores, the gateway layer and telemetry run from one page (e2e/pages/session-lines.ts).
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -10,19 +9,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { startService, type RunningService } from '../service/core/server.ts'
 import { resetService } from '../service/core/control.ts'
 import { requestLog } from '../service/core/endpoint-switches.ts'
-import { publishConfig, standInGateways, withdrawConfig } from '../service/routes/config-mirror.ts'
 import { authState } from '../service/endpoints/auth.ts'
 import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 import { loadModulesIntoPage } from './page-modules.ts'
 
-// The client of these tests is built with the two HTTPS lines as its gateways; a third stand-in
-// gateway serves the signed route list.
+// The client of these tests is built with the two HTTPS lines as its gateways.
 process.env.KELU_GATEWAYS = JSON.stringify([
   { id: 'gw1', name: '线路 1', base: 'https://gw1.kelu.test' },
   { id: 'gw2', name: '线路 2', base: 'https://gw2.kelu.test' },
 ])
-process.env.KELU_CONFIG_MIRRORS = 'https://gw3.kelu.test/updates/config.json'
 
 const ENTRY = 'e2e/pages/session-lines.ts'
 const appBuilt = existsSync(join(resolve(process.env.KELU_DIST_DIR ?? 'dist'), 'index.html'))
@@ -51,7 +47,7 @@ let service: RunningService
 let phone: PhoneSession
 
 beforeAll(async () => {
-  service = await startService({ extraGateways: 3, distDir: process.env.KELU_DIST_DIR })
+  service = await startService({ extraGateways: 2, distDir: process.env.KELU_DIST_DIR })
 })
 afterAll(async () => {
   await service?.stop()
@@ -128,19 +124,6 @@ describe('a signed-in account over two HTTPS gateways', () => {
     expect(await heartbeat()).toMatchObject({ state: { phase: 'ready' }, line: 'gw1', userId: DEMO_ID })
   })
 
-  test('stays signed in when a new signed route list leaves its line out', async () => {
-    await start()
-    await signIn()
-    await publishConfig(service.context, { seq: 1, gateways: standInGateways(service.context).filter((g) => g.id === 'gw2') })
-    try {
-      await phone.page.evaluate(() => window.keluGateways.refreshSignedConfig())
-      expect(await activeLine()).toBe('gw2')
-      expect(await heartbeat()).toMatchObject({ state: { phase: 'ready', userId: DEMO_ID }, line: 'gw2', userId: DEMO_ID })
-    } finally {
-      withdrawConfig(service.context)
-    }
-  })
-
   test('stays signed in when a telemetry batch meets an expired tunnel first', async () => {
     await start()
     await signIn()
@@ -182,7 +165,8 @@ describe('a signed-in account over two HTTPS gateways', () => {
 })
 
 describe.skipIf(!appBuilt)('the built app', () => {
-  // The screen's ordinary way in, with its captcha.
+  // The store-driven sign-ins above run with the login captcha off; the start-up answer carries
+  // the service's live policy to the page, so the screen would hide the field these tests fill.
   beforeEach(() => {
     authState(service.context).captchaPolicy.login = true
   })

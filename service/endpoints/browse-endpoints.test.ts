@@ -63,7 +63,7 @@ describe('content/search', () => {
     const short = await call(service, 'content/search', { duration: 'short', category_id: 4, limit: 48 })
     expect(short.data.items.length).toBeGreaterThan(0)
     for (const card of short.data.items) {
-      expect(card.duration).toBeLessThan(300)
+      expect(card.duration).toBeLessThan(600)
       expect(demoCatalog(service).videos.find((v) => v.video_id === card.video_id)!.bucket).toBe('food')
     }
   })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { CallContext, ServiceContext } from '../core/types.ts'
-import { demoCatalog, endpoints, followsOf, formatServerTime, homeSwitches, parseServerTime } from './home.ts'
+import { demoCatalog, endpoints, followsOf, formatServerTime, homeSwitches, parseServerTime, visibleVideos } from './home.ts'
 
 const DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
 const load = (name: string): unknown => JSON.parse(readFileSync(join(DATA_DIR, `${name}.json`), 'utf8'))
@@ -43,7 +43,7 @@ describe('demo catalogue', () => {
     const { videos, creators, buckets } = demoCatalog(serviceContext())
     expect(videos.length).toBeGreaterThanOrEqual(600)
     expect(new Set(videos.map((v) => v.video_id)).size).toBe(videos.length)
-    expect(creators).toHaveLength(9)
+    expect(creators).toHaveLength(12)
     expect(buckets.length).toBeGreaterThan(6)
     const creatorIds = new Set(creators.map((c) => c.user_id))
     for (const v of videos) {
@@ -72,8 +72,9 @@ describe('demo catalogue', () => {
     const a = demoCatalog(serviceContext()).videos
     const b = demoCatalog(serviceContext()).videos
     expect(b.map((v) => [v.video_id, v.title, v.access, v.views])).toEqual(a.map((v) => [v.video_id, v.title, v.access, v.views]))
-    const newest = [...a].sort((x, y) => y.post_date.localeCompare(x.post_date)).slice(0, 40)
-    expect(newest.every((v) => v.video_id <= 40)).toBe(true)
+    const handWritten = (load('videos') as { videos: unknown[] }).videos.length
+    const newest = [...a].sort((x, y) => y.post_date.localeCompare(x.post_date)).slice(0, handWritten)
+    expect(newest.every((v) => v.video_id <= handWritten)).toBe(true)
   })
 
   it('moves the post dates so the newest is a little over an hour old, keeping their spacing', () => {
@@ -109,7 +110,7 @@ describe('content/home', () => {
 
   it('pages without overlap and gives rails only on the recommend first page', async () => {
     const service = serviceContext()
-    const total = demoCatalog(service).videos.length
+    const total = visibleVideos(demoCatalog(service)).length
     const pageCount = Math.ceil(total / 48)
     const pages = await Promise.all(Array.from({ length: pageCount }, (_, i) => home(service, { tab: 'latest', limit: 48, page: i + 1 })))
     const ids = pages.flatMap((p) => p.items.map((c) => c.video_id))

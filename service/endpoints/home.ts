@@ -133,7 +133,8 @@ export function demoCatalog(service: ServiceContext): DemoCatalog {
   const newest = Math.max(...videos.map((v) => parseServerTime(v.post_date)))
   const firstGenerated = Math.max(0, ...videos.map((v) => v.video_id)) + 1
   // Generated videos go to creators that publish; a creator listed without videos stays so.
-  const publishing = creators.filter((c) => videos.some((v) => v.user_id === c.user_id)).map((c) => c.user_id)
+  // A delisted creator keeps only what it had published.
+  const publishing = creators.filter((c) => !c.delisted && videos.some((v) => v.user_id === c.user_id)).map((c) => c.user_id)
   const oldest = Math.min(...videos.map((v) => parseServerTime(v.post_date)))
   const all = [...videos, ...generatedVideos(firstGenerated, publishing, buckets, oldest, formatServerTime)]
   const shift = Date.now() - NEWEST_AGE_MS - newest
@@ -319,6 +320,12 @@ function seededShuffle<T>(items: readonly T[], seed: number): T[] {
     ;[out[i], out[j]] = [out[j], out[i]]
   }
   return out
+}
+
+/** Cursor pages of the stand-in are offsets written "o<n>"; anything else starts at the top. */
+export function offsetCursor(value: unknown): number {
+  const match = typeof value === 'string' ? /^o(\d{1,6})$/.exec(value) : null
+  return match ? Number(match[1]) : 0
 }
 
 export function clampInt(value: unknown, min: number, max: number, fallback: number): number {

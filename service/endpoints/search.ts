@@ -1,11 +1,14 @@
 // Video search (`content/search`): a keyword over titles, tags and creator names, filtered by
-// access, length and category, sorted by relevance, date or views, 16 to a page by default.
+// access, length (under 10, 10 to 30, over 30 minutes) and category, sorted by relevance, date or
+// views, 16 to a page by default; and its suggestions (`content/search/suggest`): hot categories
+// and tags for an empty keyword, else matching videos, categories and tags.
 import type { EndpointTable } from '../core/types.ts'
 import { clampInt, demoCatalog, findCreator, record, videoCard, visibleVideos, type VideoRecord } from './home.ts'
 
 const MAX_LIMIT = 48
-const SHORT_SEC = 5 * 60
-const LONG_SEC = 20 * 60
+const SHORT_SEC = 10 * 60
+const LONG_SEC = 30 * 60
+const SUGGEST_VIDEOS = 5
 
 export const endpoints: EndpointTable = {
   'content/search': (body, call) => {
@@ -33,6 +36,35 @@ export const endpoints: EndpointTable = {
         total: matches.length,
       },
     }
+  },
+
+  'content/search/suggest': (body, call) => {
+    const q = typeof record(body).q === 'string' ? String(record(body).q).trim().toLowerCase() : ''
+    const videos = visibleVideos(demoCatalog(call.service))
+    const categories = new Map<number, string>()
+    const tags = new Map<string, number>()
+    for (const video of videos) {
+      for (const c of video.categories) categories.set(c.id, c.title)
+      for (const tag of video.tags) tags.set(tag, (tags.get(tag) ?? 0) + video.views)
+    }
+    const byViews = [...tags.entries()].sort((a, b) => b[1] - a[1]).map(([tag]) => tag)
+    if (!q) {
+      const hot = [
+        ...[...categories.entries()].map(([id, text]) => ({ type: 'category', id, text })),
+        ...byViews.slice(0, 8).map((text) => ({ type: 'tag', id: 0, text })),
+      ]
+      return { data: { hot, suggestions: [] } }
+    }
+    const suggestions = [
+      ...videos
+        .filter((v) => v.title.toLowerCase().includes(q))
+        .sort((a, b) => b.views - a.views)
+        .slice(0, SUGGEST_VIDEOS)
+        .map((v) => ({ type: 'video', id: v.video_id, text: v.title })),
+      ...[...categories.entries()].filter(([, text]) => text.toLowerCase().includes(q)).map(([id, text]) => ({ type: 'category', id, text })),
+      ...byViews.filter((tag) => tag.toLowerCase().includes(q)).slice(0, 4).map((text) => ({ type: 'tag', id: 0, text })),
+    ]
+    return { data: { hot: [], suggestions } }
   },
 }
 

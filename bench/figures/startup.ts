@@ -172,7 +172,9 @@ async function withLoad<T>(session: PhoneSession, marksScript: string, url: stri
   try {
     await page.addInitScript({ content: marksScript })
     await throttleCpu(page, CPU_SLOWDOWN)
-    await page.goto(url, { waitUntil: 'load', timeout: MOUNT_LIMIT_MS })
+    // The marks time the page from inside; waiting for the load event would also wait for media
+    // that the held gateways do not deliver (a video splash delays that event until it loads).
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: MOUNT_LIMIT_MS })
     return await use(page)
   } catch (err) {
     if (errors.length) throw new Error(`${(err as Error).message}; the page threw: ${errors[0]}`, { cause: err })

@@ -172,8 +172,8 @@ async function withLoad<T>(session: PhoneSession, marksScript: string, url: stri
   try {
     await page.addInitScript({ content: marksScript })
     await throttleCpu(page, CPU_SLOWDOWN)
-    // The marks time the page from inside; waiting for the load event would also wait for media
-    // that the held gateways do not deliver (a video splash delays that event until it loads).
+    // Marks count from navigation start, so nothing waits for the load event: covers held by the
+    // slowed gateways would hold it back.
     await page.goto(url, { waitUntil: 'domcontentloaded', timeout: MOUNT_LIMIT_MS })
     return await use(page)
   } catch (err) {

@@ -169,8 +169,9 @@ test('signed rescue records of any shape are refused or give public origins and 
     for (const origin of parsed.origins) expect(state.validatePublicOrigin(origin)).toBe(origin)
     expect(parsed.mirrors.length).toBeGreaterThanOrEqual(1)
     for (const path of [parsed.hs, parsed.g, parsed.media, parsed.probe]) expect(state.sanitizePath(path, '!')).toBe(path)
-  }), { numRuns: 120 })
-  // The generator must reach the accepting path often enough for the checks above to mean something.
+  }), { numRuns: 400 })
+  // The generator must reach the accepting path often enough for the checks above to mean something;
+  // about one record in six is accepted, so 400 runs keep a chance miss out of reach.
   expect(accepted).toBeGreaterThan(20)
 })
 

@@ -88,17 +88,3 @@ function prefillTab(tab: string, create: string, values: string[], signedIn: boo
   return signedIn ? 'tickets' : 'guest_create'
 }
 
-/**
- * A screenshot's address as an image source: only the page's own origin or https, so a hostile
- * answer cannot point the picture at another scheme; anything else shows nothing.
- */
-export function attachmentImageSrc(url: unknown): string {
-  if (typeof url !== 'string' || !url) return ''
-  try {
-    const parsed = new URL(url, window.location.href)
-    if (parsed.origin === window.location.origin || parsed.protocol === 'https:') return parsed.href
-  } catch {
-    // not an address at all
-  }
-  return ''
-}

@@ -7,7 +7,18 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { startService, type RunningService } from '../service/core/server.ts'
 import { DEFAULT_CONFIG_PATH } from '../service/routes/config-mirror.ts'
+import { publishRescueRecord } from '../service/routes/dns.ts'
 import type { ServiceSettings } from '../service/core/types.ts'
+
+/** The DNS name whose signed TXT record rescues the demo's lines. */
+export const DEMO_RESCUE_NAME = '_rescue.kelu.test'
+/**
+ * The host the rescue record points at (the stand-in's rescue line). A rescue accepts only public
+ * host names, so a browser reaches it through a host mapping to this machine.
+ */
+export const DEMO_RESCUE_HOST = 'rescue.kelu.test'
+/** Above any sequence number the demo's signed configuration reaches. */
+const DEMO_RESCUE_SEQ = 1000
 
 export interface DemoOptions {
   /** Port of the page; 0 picks a free one. With lines, each line takes one of the next ports. */
@@ -51,6 +62,8 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       extraGateways: lines,
       gatewayPorts: Array.from({ length: lines }, (_, i) => (options.port ? options.port + 1 + i : 0)),
       reachableGateways: true,
+      // The line the signed DNS rescue record points at, on the port after the lines.
+      ...(lines > 0 ? { rescueLinePort: options.port ? options.port + 1 + lines : 0 } : {}),
       distDir,
       verbose: options.verbose,
       settings: { demoAds: options.ads ?? 'ordinary' },
@@ -69,6 +82,8 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     await withEnv(lineSettings(service, lines), () =>
       build({ logLevel: options.logLevel ?? 'warn', build: { outDir: distDir, emptyOutDir: true } }),
     )
+    const rescue = service.gateways.find((g) => g.id === 'rescue')
+    if (rescue) await publishRescueRecord(service.context, { name: DEMO_RESCUE_NAME, s: DEMO_RESCUE_SEQ, u: [`https://${DEMO_RESCUE_HOST}:${rescue.port}`] })
   } catch (error) {
     await stop()
     throw error
@@ -78,7 +93,8 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
 
 /**
  * Build settings that put the demo lines in the app: every line but the last in the gateway
- * list, and the first line's copy of the signed configuration (which lists them all) as mirror.
+ * list, the first line's copy of the signed configuration (which lists them all) as mirror, and
+ * the first line's DNS-over-HTTPS resolver with the rescue name.
  */
 function lineSettings(service: RunningService, lines: number): NodeJS.ProcessEnv {
   if (lines === 0) return {}
@@ -87,6 +103,8 @@ function lineSettings(service: RunningService, lines: number): NodeJS.ProcessEnv
   return {
     KELU_GATEWAYS: JSON.stringify(known.map((g, i) => ({ id: g.id, name: `线路 ${g.id.toUpperCase()}`, base: g.publicBase, priority: 100 - i }))),
     KELU_CONFIG_MIRRORS: `${gateways[0].publicBase}${DEFAULT_CONFIG_PATH}`,
+    KELU_RESCUE_DOMAINS: DEMO_RESCUE_NAME,
+    KELU_DNS_RESOLVERS: `${gateways[0].publicBase}/dns-query`,
   }
 }
 

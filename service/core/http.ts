@@ -29,7 +29,23 @@ export function fromLoopback(req: IncomingMessage): boolean {
   return origin === undefined || origin === `http://${host.toLowerCase()}`
 }
 
-const LOCAL_DOORS = ['/__ctl/', '/__stand-in/', '/__kelu_native/', '/__kelu_boot.json']
+/**
+ * The shell's own page asking the shell's endpoints: on the stand-in's server for the shell's
+ * asset origin, naming that host, and from no other site. Only the shell's endpoints, never the
+ * control doors.
+ */
+export function fromShellPage(req: IncomingMessage, pathname: string, assetHost: string): boolean {
+  if (!assetHost || !SHELL_DOORS.some((door) => (door.endsWith('/') ? pathname.startsWith(door) : pathname === door))) return false
+  const host = (req.headers.host ?? '').toLowerCase()
+  if (host !== assetHost && host !== `${assetHost}:443`) return false
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
+  const origin = req.headers.origin
+  return origin === undefined || origin === `https://${assetHost}`
+}
+
+const SHELL_DOORS = ['/__kelu_native/', '/__kelu_boot.json']
+const LOCAL_DOORS = ['/__ctl/', '/__stand-in/', ...SHELL_DOORS]
 const LOOPBACK_HOST = /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d{1,5})?$/i
 
 /** A JSON object body, or an empty record for anything else. */

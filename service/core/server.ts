@@ -11,7 +11,7 @@ import { generate as generateCertificate } from 'selfsigned'
 import { ensureServiceKeys } from './keys.ts'
 import { serveStatic } from './static.ts'
 import { handleControl } from './control.ts'
-import { fromLoopback, isLocalDoor, sendJson } from './http.ts'
+import { fromLoopback, fromShellPage, isLocalDoor, sendJson } from './http.ts'
 import { DEFAULT_BODY_LIMIT, readBody, refuseTooLarge } from './request-body.ts'
 import { serviceNowMs } from './clock.ts'
 import {
@@ -43,12 +43,24 @@ export interface StartOptions {
    * browser reaches, instead of by a test host name that only a mapped test browser resolves.
    */
   reachableGateways?: boolean
+  /**
+   * Start one more HTTPS gateway, id "rescue", on this port (0 picks a free one): a line no
+   * configuration lists, for a DNS rescue record to point at. It is left out of `hostResolverRules`
+   * and out of the lines a configuration is made of (it has no `publicBase`).
+   */
+  rescueLinePort?: number
   /** Built app to serve; defaults to dist/ beside the project. */
   distDir?: string
   keysDir?: string
   settings?: Partial<ServiceSettings>
   /** Print a line per notable event (sign-up codes, faults). */
   verbose?: boolean
+  /**
+   * Also serve the page as the Android shell's local asset origin (e.g.
+   * "https://appassets.androidplatform.net"): an HTTPS server answering like the page origin, which
+   * a browser reaches through `hostResolverRules`. A normal build opened there runs as inside the shell.
+   */
+  assetOrigin?: string
 }
 
 export interface RunningService {
@@ -57,8 +69,10 @@ export interface RunningService {
   gateways: GatewayInfo[]
   /** What the demo holds, from the endpoint modules (accounts, how codes are shown). */
   demoNotes: string[]
-  /** Chromium --host-resolver-rules value that maps every gateway host to its port. */
+  /** Chromium --host-resolver-rules value that maps every gateway host (and the asset origin) to its port. */
   hostResolverRules: string
+  /** The Android shell's asset origin when `assetOrigin` was asked for, else "". */
+  assetOrigin: string
   /** Drops idle state now, as the service's own timer does every minute. */
   prune(now?: number): void
   stop(): Promise<void>
@@ -96,15 +110,35 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   page.on('request', (req, res) => void dispatch(req, res, pageInfo))
 
   const extra = options.extraGateways ?? 0
+  const assetHost = options.assetOrigin ? new URL(options.assetOrigin).hostname : ''
+  let assetInfo: GatewayInfo | null = null
   try {
-    if (extra > 0) {
+    if (extra > 0 || assetHost || options.rescueLinePort !== undefined) {
       const cert = await generateCertificate([{ name: 'commonName', value: 'kelu.test' }], {
         keyType: 'ec',
         algorithm: 'sha256',
         extensions: [
-          { name: 'subjectAltName', altNames: [{ type: 2, value: '*.kelu.test' }, { type: 2, value: 'kelu.test' }, { type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] },
+          {
+            name: 'subjectAltName',
+            altNames: [
+              { type: 2, value: '*.kelu.test' },
+              { type: 2, value: 'kelu.test' },
+              { type: 2, value: 'localhost' },
+              ...(assetHost ? [{ type: 2 as const, value: assetHost }] : []),
+              { type: 7, ip: '127.0.0.1' },
+            ],
+          },
         ],
       })
+      if (assetHost) {
+        // The same page under the shell's origin: not a gateway of its own, so not in `gateways`.
+        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+        servers.push(server)
+        const port = await listen(server, 0, host)
+        const info: GatewayInfo = { ...pageInfo, listenOrigin: `https://${host}:${port}`, host: assetHost, port }
+        assetInfo = info
+        server.on('request', (req, res) => void dispatch(req, res, info))
+      }
       for (let i = 1; i <= extra; i++) {
         const server = createHttpsServer({ key: cert.private, cert: cert.cert })
         servers.push(server)
@@ -113,6 +147,14 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         const info: GatewayInfo = options.reachableGateways
           ? { id: `gw${i}`, listenOrigin, publicBase: listenOrigin, host: '', port }
           : { id: `gw${i}`, listenOrigin, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port }
+        context.gateways.push(info)
+        server.on('request', (req, res) => void dispatch(req, res, info))
+      }
+      if (options.rescueLinePort !== undefined) {
+        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+        servers.push(server)
+        const port = await listen(server, options.rescueLinePort, host)
+        const info: GatewayInfo = { id: 'rescue', listenOrigin: `https://${host}:${port}`, publicBase: '', host: '', port }
         context.gateways.push(info)
         server.on('request', (req, res) => void dispatch(req, res, info))
       }
@@ -130,7 +172,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       // The doors that drive the stand-in or play the shell answer this machine only, and never
       // to another site's page: no cross-origin headers for them, not even for a preflight.
       if (isLocalDoor(url.pathname)) {
-        if (!fromLoopback(req)) {
+        const shellPage = gateway === assetInfo && fromShellPage(req, url.pathname, assetHost)
+        if (!fromLoopback(req) && !shellPage) {
           sendJson(res, 403, { e: 'forbidden' })
           return
         }
@@ -177,7 +220,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const pruneTimer = setInterval(() => prune(), PRUNE_INTERVAL_MS)
   pruneTimer.unref()
 
-  const hostResolverRules = context.gateways
+  const hostResolverRules = [...context.gateways, ...(assetInfo ? [assetInfo] : [])]
     .filter((g) => g.host)
     .map((g) => `MAP ${g.host}:443 ${host}:${g.port}`)
     .join(', ')
@@ -188,6 +231,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     gateways: context.gateways,
     demoNotes,
     hostResolverRules,
+    assetOrigin: assetInfo ? new URL(options.assetOrigin ?? '').origin : '',
     prune,
     async stop() {
       clearInterval(pruneTimer)

@@ -31,11 +31,24 @@ export const endpoints: EndpointTable = {
   },
 }
 
-/** The demo progress of an account, newest first. */
+const CLEARED_KEY = 'watching-cleared'
+
+/** The demo progress of an account, newest first; none once the account cleared its history. */
 export function startedVideos(service: ServiceContext, userId: number): StartedVideo[] {
+  if ((service.store.get(CLEARED_KEY) as Set<number> | undefined)?.has(userId)) return []
   const list = record(record(service.data.watching).progress)[String(userId)]
   if (!Array.isArray(list)) return []
   return list.filter((entry): entry is StartedVideo => typeof entry?.video_id === 'number' && typeof entry?.pct === 'number')
+}
+
+/** Forgets an account's progress (its watch history was cleared). */
+export function clearStartedVideos(service: ServiceContext, userId: number): void {
+  let cleared = service.store.get(CLEARED_KEY) as Set<number> | undefined
+  if (!cleared) {
+    cleared = new Set()
+    service.store.set(CLEARED_KEY, cleared)
+  }
+  cleared.add(userId)
 }
 
 /** "剩" is the card's; this is the rest: minutes left, or less than one. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, expect, test, vi } from 'vitest'
+import { request as httpsRequest } from 'node:https'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { startService, type RunningService } from '../core/server.ts'
-import { nativeShellState, setNativeShell } from './native-shell.ts'
+import { applyNativeShellPreset, nativeShellState, setNativeShell } from './native-shell.ts'
 
 let service: RunningService
 
@@ -45,4 +46,85 @@ test('the shell rescue answers what a test set, through the loopback control pat
   expect((await request('/__stand-in/native-shell', 'POST', { rescue })).status).toBe(200)
   expect(await (await request('/__kelu_native/dns-rescue?since=4', 'POST')).json()).toEqual(rescue)
   expect(nativeShellState(service.context).rescueSince).toEqual(['4', '4'])
+})
+
+test.each([
+  ['up-to-date', { check: 202, after: { state: 'up_to_date' } }],
+  ['optional-ota', { check: 202, status: { state: 'ota_ready', otaVersionName: '1.0.1' } }],
+  ['forced-apk', { check: 202, status: { state: 'apk_available', apkForce: true } }],
+  ['error', { check: 202, after: { state: 'error', errorMessage: '更新清单签名校验失败，请稍后重试' } }],
+  ['check-500', { check: 500 }],
+  ['check-drop', { check: 'dropped' }],
+  ['status-fails', { check: 202, statusCode: 500 }],
+] as const)('the preset "%s" answers as its name says, over the control path too', async (name, expected) => {
+  expect((await request('/__stand-in/native-shell/preset', 'POST', { name })).status).toBe(200)
+  const status = await request('/__kelu_native/update-status')
+  expect(status.status).toBe('statusCode' in expected ? expected.statusCode : 200)
+  if ('status' in expected) expect(await status.json()).toMatchObject(expected.status)
+  const check = await request('/__kelu_native/check-update', 'POST').then((r) => r.status, () => 'dropped')
+  expect(check).toBe(expected.check)
+  if ('after' in expected) {
+    await vi.waitFor(async () => {
+      expect(await (await request('/__kelu_native/update-status')).json()).toMatchObject(expected.after)
+    })
+  }
+})
+
+test('presets start from the default shell: its version, the HTTPS gateways, and a boot file without the version on request', async () => {
+  const withGateways = await startService({ extraGateways: 2 })
+  try {
+    applyNativeShellPreset(withGateways.context, 'check-500')
+    const boot = (await (await fetch(`${withGateways.pageOrigin}/__kelu_boot.json`)).json()) as Record<string, unknown>
+    expect(boot).toMatchObject({ bundled: true, shellVersionName: '2.6.0', configMirrors: ['https://gw1.kelu.test/updates/config.json'] })
+    expect((boot.gateways as { base: string }[]).map((g) => g.base)).toEqual(['https://gw1.kelu.test', 'https://gw2.kelu.test'])
+    applyNativeShellPreset(withGateways.context, 'boot-without-version')
+    const bare = (await (await fetch(`${withGateways.pageOrigin}/__kelu_boot.json`)).json()) as Record<string, unknown>
+    expect(bare).not.toHaveProperty('shellVersionName')
+    expect(bare).toMatchObject({ bundled: true, webVersionName: '' })
+    expect(nativeShellState(withGateways.context).checkCode).toBe(202)
+    expect((await request('/__stand-in/native-shell/preset', 'POST', { name: 'no-such-shell' })).status).toBe(400)
+  } finally {
+    await withGateways.stop()
+  }
+})
+
+describe('the shell\'s own page on the asset origin', () => {
+  const ASSET = 'https://appassets.androidplatform.net'
+  let shell: Awaited<ReturnType<typeof startService>>
+  let assetPort = 0
+
+  beforeAll(async () => {
+    shell = await startService({ extraGateways: 0, assetOrigin: ASSET })
+    assetPort = Number(/appassets\.androidplatform\.net:443 127\.0\.0\.1:(\d+)/.exec(shell.hostResolverRules)?.[1])
+  })
+  afterAll(() => shell.stop())
+
+  function send(method: string, path: string, headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest({ host: '127.0.0.1', port: assetPort, method, path, headers, rejectUnauthorized: false }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  const page = { host: 'appassets.androidplatform.net', origin: ASSET, 'sec-fetch-site': 'same-origin' }
+  test.each<[string, string, string, Record<string, string>, number]>([
+    ['the boot file, asked by the page', 'GET', '/__kelu_boot.json', { host: page.host, 'sec-fetch-site': 'same-origin' }, 200],
+    ['a shell command, posted by the page', 'POST', '/__kelu_native/boot-ready', page, 204],
+    ['a shell command, asked with the host and port', 'GET', '/__kelu_native/update-status', { ...page, host: `${page.host}:443` }, 200],
+    ['a control door, even from the page', 'POST', '/__stand-in/native-shell', page, 403],
+    ['the control path, even from the page', 'GET', '/__ctl/state', page, 403],
+    ['a shell command from another site', 'POST', '/__kelu_native/boot-ready', { ...page, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a shell command naming another host', 'POST', '/__kelu_native/boot-ready', { ...page, host: 'evil.example', origin: 'https://evil.example' }, 403],
+  ])('%s', async (_label, method, path, headers, status) => {
+    expect(await send(method, path, headers)).toBe(status)
+  })
+
+  test('the asset origin is reached through the host rules and is no gateway', () => {
+    expect(shell.assetOrigin).toBe(ASSET)
+    expect(shell.gateways.map((g) => g.id)).toEqual(['edge-default'])
+  })
 })

@@ -1,9 +1,10 @@
-// The Android shell's local endpoints, served on the page origin so that a test build whose
-// shell asset origin is the page's own origin (KELU_ANDROID_ASSET_ORIGIN) runs as if inside the
-// shell. Tests set what the shell answers in process (`setNativeShell`) or over the loopback
-// control path "/__stand-in/native-shell".
+// The Android shell's local endpoints, served on the page origin. A browser that opens the app on
+// the shell's asset origin (startService's `assetOrigin`) runs the normal build as inside the
+// shell. Tests set what the shell answers in process (`setNativeShell`, `applyNativeShellPreset`)
+// or over the loopback control paths "/__stand-in/native-shell" and "/__stand-in/native-shell/preset".
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
 import { controlRoute, sendJson } from '../core/http.ts'
+import { standInGateways } from './config-mirror.ts'
 
 const STORE_KEY = 'native-shell'
 
@@ -16,6 +17,8 @@ export interface NativeShellState {
   statusCode: number
   /** The state the status moves to after a check command; null leaves it. */
   stateAfterCheck: Record<string, unknown> | null
+  /** HTTP status of the check command (202 normally); 0 drops the connection instead. */
+  checkCode: number
   /** HTTP status of the apply-ota and install-apk commands. */
   commandCode: number
   /** The answer of the shell's own DNS rescue; null answers 404. */
@@ -29,20 +32,11 @@ export function nativeShellState(context: ServiceContext): NativeShellState {
   let state = context.store.get(STORE_KEY) as NativeShellState | undefined
   if (!state) {
     state = {
-      boot: {
-        bundled: true,
-        shellVersionCode: 10,
-        shellVersionName: '1.0.0',
-        webVersionCode: 1,
-        webVersionName: '1.0.0',
-        gateways: [],
-        configMirrors: [],
-        dnsRescueDomains: [],
-        configPubKeys: [context.keys.config.publicSpkiB64u],
-      },
+      boot: defaultBoot(context),
       status: { state: 'up_to_date' },
       statusCode: 200,
       stateAfterCheck: null,
+      checkCode: 202,
       commandCode: 200,
       rescue: null,
       calls: {},
@@ -53,10 +47,44 @@ export function nativeShellState(context: ServiceContext): NativeShellState {
   return state
 }
 
+/**
+ * Ready-made shells for tests and the demo. Each starts from the default shell (a boot file with
+ * the stand-in's HTTPS gateways, up to date) and changes what its name says.
+ */
+export const nativeShellPresets = {
+  /** The shell is up to date, and says so again after a check. */
+  'up-to-date': () => ({ status: { state: 'up_to_date' }, stateAfterCheck: { state: 'up_to_date' } }),
+  /** A verified web package is downloaded and may be applied. */
+  'optional-ota': () => ({ status: { state: 'ota_ready', otaVersionName: '1.0.1', otaVersionCode: 101, otaNotes: '优化首页加载速度；修复若干已知问题。' } }),
+  /** A new installation package is required. */
+  'forced-apk': () => ({ status: { state: 'apk_available', apkVersionName: '2.7.0', apkNotes: '全新加密线路引擎，旧版本将停止服务。', apkForce: true } }),
+  /** The shell's check ends in its error state with a message of its own. */
+  error: () => ({ stateAfterCheck: { state: 'error', errorMessage: '更新清单签名校验失败，请稍后重试' } }),
+  /** The check command is answered 500. */
+  'check-500': () => ({ checkCode: 500 }),
+  /** The check command's connection is dropped. */
+  'check-drop': () => ({ checkCode: 0 }),
+  /** The status read fails. */
+  'status-fails': () => ({ statusCode: 500 }),
+  /** A boot file without the shell's version. */
+  'boot-without-version': (context: ServiceContext) => {
+    const { shellVersionName: _dropped, ...boot } = defaultBoot(context)
+    return { boot }
+  },
+} satisfies Record<string, (context: ServiceContext) => Partial<NativeShellState>>
+
+export type NativeShellPreset = keyof typeof nativeShellPresets
+
+/** Resets the shell to its default, then applies a preset. */
+export function applyNativeShellPreset(context: ServiceContext, name: NativeShellPreset): NativeShellState {
+  context.store.delete(STORE_KEY)
+  return setNativeShell(context, nativeShellPresets[name](context))
+}
+
 /** Merges fields into the shell's state (whole values per field). */
 export function setNativeShell(context: ServiceContext, patch: Partial<NativeShellState>): NativeShellState {
   const state = nativeShellState(context)
-  const allowed: (keyof NativeShellState)[] = ['boot', 'status', 'statusCode', 'stateAfterCheck', 'commandCode', 'rescue']
+  const allowed: (keyof NativeShellState)[] = ['boot', 'status', 'statusCode', 'stateAfterCheck', 'checkCode', 'commandCode', 'rescue']
   for (const key of allowed) if (key in patch) Object.assign(state, { [key]: patch[key] })
   return state
 }
@@ -91,8 +119,16 @@ export const routes: HttpRoute[] = [
     method: 'POST',
     path: '/__kelu_native/check-update',
     on: 'page',
-    handle(_req, res, { service }) {
+    handle(req, res, { service }) {
       const state = count(service, 'check-update')
+      if (state.checkCode === 0) {
+        req.socket.destroy()
+        return
+      }
+      if (state.checkCode >= 300) {
+        sendJson(res, state.checkCode, { e: 'check_failed' })
+        return
+      }
       state.status = { ...state.status, state: 'checking' }
       if (state.stateAfterCheck) {
         // The shell's check finishes shortly after the command, before the client reads again.
@@ -101,7 +137,7 @@ export const routes: HttpRoute[] = [
           state.status = { ...state.status, ...next }
         }, 300)
       }
-      sendJson(res, 202, { ok: true })
+      sendJson(res, state.checkCode, { ok: true })
     },
   },
   ...(['apply-ota', 'install-apk'] as const).map((name): HttpRoute => ({
@@ -134,4 +170,26 @@ export const routes: HttpRoute[] = [
     },
   },
   controlRoute('/__stand-in/native-shell', (input, { service }) => setNativeShell(service, input as Partial<NativeShellState>)),
+  controlRoute('/__stand-in/native-shell/preset', (input, { service }) =>
+    typeof input.name === 'string' && Object.hasOwn(nativeShellPresets, input.name)
+      ? applyNativeShellPreset(service, input.name as NativeShellPreset)
+      : undefined,
+  ),
 ]
+
+/** The shell's boot file: its version, the stand-in's HTTPS gateways and a mirror on the first of them. */
+function defaultBoot(context: ServiceContext): Record<string, unknown> {
+  const gateways = standInGateways(context)
+  const first = typeof gateways[0]?.base === 'string' ? gateways[0].base : ''
+  return {
+    bundled: true,
+    shellVersionCode: 260,
+    shellVersionName: '2.6.0',
+    webVersionCode: 0,
+    webVersionName: '',
+    gateways,
+    configMirrors: first ? [`${first}/updates/config.json`] : [],
+    dnsRescueDomains: [],
+    configPubKeys: [context.keys.config.publicSpkiB64u],
+  }
+}

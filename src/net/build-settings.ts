@@ -18,7 +18,7 @@ export interface BuildSettings {
   resolvers: string
   /** The HTTPS origin the Android shell's local asset loader serves the client from. */
   androidAssetOrigin: string
-  /** The web bundle's version. */
+  /** The web bundle's version: package.json's, unless the build is told another (KELU_WEB_VERSION). */
   webVersion: string
 }
 
@@ -35,7 +35,7 @@ export const buildSettings: Readonly<BuildSettings> = Object.freeze({
   rescueDomains: injected.rescueDomains ?? '',
   resolvers: injected.resolvers ?? '',
   androidAssetOrigin: injected.androidAssetOrigin ?? 'https://appassets.androidplatform.net',
-  webVersion: injected.webVersion ?? '1.0.0',
+  webVersion: injected.webVersion ?? '',
 })
 
 /** Default gateway paths: handshake, sealed requests, media, probe. */

@@ -255,6 +255,9 @@ describe('share entries', () => {
       { origin: SHELL },
       { origin: 'https://s1.kelu.test' },
       { origin: 'https://127.0.0.1' },
+      // A status that is no text cannot be read as "active", not even one that refuses conversion.
+      { origin: 'https://s7.kelu.test', status: { toString: 0 } },
+      { origin: 'https://s8.kelu.test', status: ['active'] },
       'x',
     ])
     expect(entries).toEqual([

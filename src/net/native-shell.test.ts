@@ -71,7 +71,7 @@ describe('inside the shell', () => {
 
   test('a check shows "checking" at once and reads the status only after 900 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    net.on('/__kelu_native/check-update', { status: 500 })
+    net.on('/__kelu_native/check-update', { status: 202 })
     net.on('/__kelu_native/update-status', { status: 200, body: { state: 'up_to_date' } })
     const pending = checkNativeUpdate()
     expect(gatewayState.nativeUpdate.state).toBe('checking')
@@ -84,10 +84,26 @@ describe('inside the shell', () => {
     expect(net.calls[0].init?.method).toBe('POST')
   })
 
-  test('a check whose command fails gives null and stays "checking"', async () => {
-    net.on('/__kelu_native/check-update', { network: true })
+  test.each([
+    ['a command that cannot be sent', { network: true as const }, { status: 200, body: { state: 'up_to_date' } }, 0],
+    ['a command answered 500', { status: 500 }, { status: 200, body: { state: 'up_to_date' } }, 0],
+    ['a command answered 409', { status: 409 }, { status: 200, body: { state: 'up_to_date' } }, 0],
+    ['a status read that fails after the wait', { status: 202 }, { status: 503 }, 1],
+  ])('%s is a failed check: null, and the state it found comes back', async (_label, command, status, reads) => {
+    gatewayState.nativeUpdate = { ...initialNativeUpdate(), bundled: true, state: 'ota_ready', otaVersionName: '2.0.1' }
+    net.on('/__kelu_native/check-update', command)
+    net.on('/__kelu_native/update-status', status)
     expect(await checkNativeUpdate()).toBeNull()
-    expect(gatewayState.nativeUpdate.state).toBe('checking')
+    expect(gatewayState.nativeUpdate).toEqual({ ...initialNativeUpdate(), bundled: true, state: 'ota_ready', otaVersionName: '2.0.1' })
+    expect(net.callsTo('/__kelu_native/update-status')).toBe(reads)
+  })
+
+  test('a status that arrived while the refused command was out is kept', async () => {
+    net.on('/__kelu_native/check-update', { status: 500, delayMs: 20 })
+    const pending = checkNativeUpdate()
+    gatewayState.nativeUpdate = { ...gatewayState.nativeUpdate, state: 'apk_available' }
+    expect(await pending).toBeNull()
+    expect(gatewayState.nativeUpdate.state).toBe('apk_available')
   })
 
   test.each([

@@ -34,17 +34,23 @@ export async function refreshNativeUpdateStatus(): Promise<NativeUpdateStatus | 
   }
 }
 
-/** Asks the shell to look for updates, then reads the status after a short wait. */
+/**
+ * Asks the shell to look for updates, then reads the status after a short wait. A command that
+ * fails or is refused is a failed check: null, and the state it found comes back, so the panel
+ * never keeps "checking" or reports an earlier state as the check's outcome. So does a status
+ * read that fails after the wait.
+ */
 export async function checkNativeUpdate(): Promise<NativeUpdateStatus | null> {
   if (!isNativeShell()) return null
+  const found = gatewayState.nativeUpdate.state
   gatewayState.nativeUpdate = { ...gatewayState.nativeUpdate, state: 'checking' }
-  try {
-    await fetch(`${NATIVE_PATH}/check-update`, { method: 'POST', cache: 'no-store' })
-  } catch {
-    return null
-  }
+  const accepted = await fetch(`${NATIVE_PATH}/check-update`, { method: 'POST', cache: 'no-store' }).then(
+    (response) => isOk(response.status),
+    () => false,
+  )
+  if (!accepted) return restoreState(found)
   await new Promise((resolve) => setTimeout(resolve, CHECK_WAIT_MS))
-  return refreshNativeUpdateStatus()
+  return (await refreshNativeUpdateStatus()) ?? restoreState(found)
 }
 
 export function applyNativeOta(): Promise<boolean> {
@@ -75,6 +81,12 @@ async function postCommand(command: string): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** Puts back the state a failed check found, unless another status read replaced "checking". */
+function restoreState(found: string): null {
+  if (gatewayState.nativeUpdate.state === 'checking') gatewayState.nativeUpdate = { ...gatewayState.nativeUpdate, state: found }
+  return null
 }
 
 function isOk(status: number): boolean {

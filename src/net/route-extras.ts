@@ -48,7 +48,8 @@ export function normalizeShareEntries(raw: unknown): ShareEntry[] {
     if (entries.length >= MAX_SHARE_ENTRIES || !isRecord(entry)) return
     const status = entry.status
     if (status !== undefined && status !== null && status !== '' && status !== 0 && status !== false) {
-      if (String(status).toLowerCase() !== 'active') return
+      // Only the text "active" keeps an entry; a record standing in for text must not be turned into one.
+      if (typeof status !== 'string' || status.toLowerCase() !== 'active') return
     }
     if (entry.enabled === false) return
     const origin = validatePublicOrigin(entry.origin)

@@ -41,6 +41,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.unstubAllGlobals()
   for (const [type, listener] of listeners) document.removeEventListener(type, listener)
   listeners = []
   vi.useRealTimers()
@@ -74,6 +75,32 @@ describe('analytics switch', () => {
     expect(sent()).toEqual([{ entry_source: 'web', analytics_opt_in: false, events: [ad(1)] }])
     personal.setPrivacyPref('analyticsEnabled', true)
     expect(telemetry.analyticsOptIn()).toBe(true)
+  })
+
+  // A store that cannot keep the choice must not hand back the old one: the switch, telemetry and
+  // the recommendation profile read one value for the page.
+  test.each([
+    ['refuses writes', { getItem: () => null }],
+    ['throws on every use', { getItem: () => { throw new DOMException('denied', 'SecurityError') } }],
+  ])('analytics switched off in a storage that %s queues no page view for the rest of the page', async (_label, reads) => {
+    const { createPinia, setActivePinia } = await import('pinia')
+    const { usePersonalStore } = await import('../app/stores/personal')
+    const { isPersonalRecoEnabled } = await import('../browse/reco-privacy')
+    setActivePinia(createPinia())
+    vi.stubGlobal('localStorage', { ...reads, setItem: () => { throw new DOMException('no room', 'QuotaExceededError') }, removeItem: () => undefined })
+    const personal = usePersonalStore()
+    personal.setPrivacyPref('analyticsEnabled', false)
+    personal.setPrivacyPref('personalRecoEnabled', false)
+    expect(personal.privacy).toEqual({ analyticsEnabled: false, personalRecoEnabled: false })
+    expect(telemetry.analyticsOptIn()).toBe(false)
+    expect(isPersonalRecoEnabled()).toBe(false)
+    // A store made later on the same page (another screen) shows the same choice.
+    setActivePinia(createPinia())
+    expect(usePersonalStore().privacy.analyticsEnabled).toBe(false)
+    telemetry.trackEvent({ type: 'page_view' })
+    telemetry.trackEvent(ad(2))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(sent()).toEqual([{ entry_source: 'web', analytics_opt_in: false, events: [ad(2)] }])
   })
 
   test('with analytics off a page view is dropped while an ad event goes out marked opted out', async () => {

@@ -2,7 +2,7 @@
 // batches through the API call once a tunnel exists. Nothing is kept across page loads.
 import { apiCall, currentTunnel } from './api'
 import { entrySource } from './client-kind'
-import { loadPrivacyPrefs } from '../app/lib/privacy-prefs'
+import { currentPrivacyPrefs } from '../app/lib/privacy-prefs'
 
 export type TrackEventType =
   | 'page_view'
@@ -91,9 +91,9 @@ export async function flushEvents(): Promise<void> {
   }
 }
 
-/** On unless the stored privacy preferences say `analyticsEnabled: false`. */
+/** On unless the privacy switches in force say `analyticsEnabled: false`. */
 export function analyticsOptIn(): boolean {
-  return loadPrivacyPrefs().analyticsEnabled
+  return currentPrivacyPrefs().analyticsEnabled
 }
 
 function listenForHiddenPage(): void {

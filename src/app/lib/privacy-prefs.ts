@@ -10,6 +10,22 @@ export interface PrivacyPrefs {
   personalRecoEnabled: boolean
 }
 
+// The choice made on this page, once one is made. Telemetry, the recommendation profile and the
+// personal store all read it before storage, so a switch holds for the page even where storage
+// refuses to keep it (a full or blocked store would otherwise read back the old value).
+let pageChoice: PrivacyPrefs | null = null
+
+/** The switches in force: this page's choice, else the stored record. */
+export function currentPrivacyPrefs(): PrivacyPrefs {
+  return pageChoice ? { ...pageChoice } : loadPrivacyPrefs()
+}
+
+/** Makes a choice for the page and tries to keep it for later pages. */
+export function choosePrivacyPrefs(prefs: PrivacyPrefs): void {
+  pageChoice = { analyticsEnabled: prefs.analyticsEnabled, personalRecoEnabled: prefs.personalRecoEnabled }
+  savePrivacyPrefs(pageChoice)
+}
+
 /** Each switch is on unless the stored record holds exactly `false` for it. */
 export function loadPrivacyPrefs(): PrivacyPrefs {
   let stored: unknown

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from '../../net/api'
-import { PRIVACY_PREFS_KEY, loadPrivacyPrefs, usePersonalStore } from './personal'
+import { PRIVACY_PREFS_KEY, usePersonalStore } from './personal'
 
 const net = vi.hoisted(() => ({ apiCall: vi.fn() }))
 const session = vi.hoisted(() => ({ supportBanned: false, setSupportBanned: vi.fn() }))
@@ -110,6 +110,15 @@ describe('clearPersonal', () => {
 })
 
 describe('privacy preferences', () => {
+  // The choice made on a page holds in memory for that page, so every test here opens a page
+  // of its own: fresh modules and a fresh store.
+  async function openPage(): Promise<typeof import('./personal')> {
+    vi.resetModules()
+    const pinia = await import('pinia')
+    pinia.setActivePinia(pinia.createPinia())
+    return import('./personal')
+  }
+
   test.each([
     ['nothing stored', null, { analyticsEnabled: true, personalRecoEnabled: true }],
     ['analytics off', '{"analyticsEnabled":false}', { analyticsEnabled: false, personalRecoEnabled: true }],
@@ -117,25 +126,41 @@ describe('privacy preferences', () => {
     ['a false-ish value that is not false', '{"analyticsEnabled":0,"personalRecoEnabled":"false"}', { analyticsEnabled: true, personalRecoEnabled: true }],
     ['unreadable text', '{not json', { analyticsEnabled: true, personalRecoEnabled: true }],
     ['a list', '[false,false]', { analyticsEnabled: true, personalRecoEnabled: true }],
-  ])('%s', (_name, stored, expected) => {
+  ])('%s', async (_name, stored, expected) => {
     if (stored !== null) localStorage.setItem(PRIVACY_PREFS_KEY, stored)
-    expect(loadPrivacyPrefs()).toEqual(expected)
-    expect(usePersonalStore().privacy).toEqual(expected)
+    const page = await openPage()
+    expect(page.loadPrivacyPrefs()).toEqual(expected)
+    expect(page.usePersonalStore().privacy).toEqual(expected)
   })
 
-  test('setPrivacyPref stores the whole record and survives a new page', () => {
-    usePersonalStore().setPrivacyPref('personalRecoEnabled', false)
+  test('setPrivacyPref stores the whole record and survives a new page', async () => {
+    ;(await openPage()).usePersonalStore().setPrivacyPref('personalRecoEnabled', false)
     expect(JSON.parse(localStorage.getItem(PRIVACY_PREFS_KEY) ?? 'null')).toEqual({ analyticsEnabled: true, personalRecoEnabled: false })
-    setActivePinia(createPinia())
-    expect(usePersonalStore().privacy).toEqual({ analyticsEnabled: true, personalRecoEnabled: false })
+    expect((await openPage()).usePersonalStore().privacy).toEqual({ analyticsEnabled: true, personalRecoEnabled: false })
   })
 
-  test('a storage that refuses writes still changes the switch for this page', () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new Error('QuotaExceededError')
-    })
-    const personal = usePersonalStore()
+  test('a storage that refuses writes still changes the switch for this page, and only for it', async () => {
+    vi.stubGlobal('localStorage', refusingWrites())
+    const page = await openPage()
+    const personal = page.usePersonalStore()
     expect(() => personal.setPrivacyPref('analyticsEnabled', false)).not.toThrow()
     expect(personal.privacy.analyticsEnabled).toBe(false)
+    expect(page.currentPrivacyPrefs().analyticsEnabled).toBe(false)
+    vi.unstubAllGlobals()
+    expect((await openPage()).usePersonalStore().privacy.analyticsEnabled).toBe(true)
   })
 })
+
+/** A local storage that reads nothing back and refuses every write, as a full or blocked one does. */
+function refusingWrites(): Storage {
+  return {
+    length: 0,
+    clear: () => undefined,
+    key: () => null,
+    getItem: () => null,
+    removeItem: () => undefined,
+    setItem: () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    },
+  }
+}

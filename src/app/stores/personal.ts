@@ -5,9 +5,9 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { apiCall } from '../../net/api'
 import { useSessionStore } from './session'
-import { loadPrivacyPrefs, savePrivacyPrefs, type PrivacyPrefs } from '../lib/privacy-prefs'
+import { choosePrivacyPrefs, currentPrivacyPrefs, type PrivacyPrefs } from '../lib/privacy-prefs'
 
-export { PRIVACY_PREFS_KEY, loadPrivacyPrefs, savePrivacyPrefs, type PrivacyPrefs } from '../lib/privacy-prefs'
+export { PRIVACY_PREFS_KEY, currentPrivacyPrefs, loadPrivacyPrefs, savePrivacyPrefs, type PrivacyPrefs } from '../lib/privacy-prefs'
 
 /** Answer of `me/summary`; the store reads the counts and the ban, the rest is for screens. */
 export interface UserSummary {
@@ -23,7 +23,7 @@ export const usePersonalStore = defineStore('personal', () => {
   const summary = ref<UserSummary | null>(null)
   const summaryLoading = ref(false)
   const summaryAttempted = ref(false)
-  const privacy = ref<PrivacyPrefs>(loadPrivacyPrefs())
+  const privacy = ref<PrivacyPrefs>(currentPrivacyPrefs())
 
   // Bumped by every clear: an answer that was asked for by the previous account is dropped.
   let accountGeneration = 0
@@ -65,7 +65,7 @@ export const usePersonalStore = defineStore('personal', () => {
 
   function setPrivacyPref(key: keyof PrivacyPrefs, value: boolean): void {
     privacy.value = { ...privacy.value, [key]: value }
-    savePrivacyPrefs(privacy.value)
+    choosePrivacyPrefs(privacy.value)
   }
 
   function clearPersonal(): void {

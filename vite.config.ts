@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolveBuildSettings } from './scripts/build-env.ts'
+import { bootCardsPlugin } from './scripts/boot-cards-plugin.ts'
 
 export default defineConfig(async () => ({
-  plugins: [vue()],
+  plugins: [vue(), bootCardsPlugin()],
   define: { __KELU_BUILD__: JSON.stringify(await resolveBuildSettings()) },
   build: {
     target: 'es2022',

@@ -8,6 +8,7 @@ import { captchaChallenges } from '../service/endpoints/captcha.ts'
 import { setDemoAds } from '../service/endpoints/bootstrap.ts'
 import { eventLog } from '../service/endpoints/events.ts'
 import { homeSwitches } from '../service/endpoints/home.ts'
+import { setFaults } from '../service/core/control.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 import { loadModulesIntoPage } from './page-modules.ts'
 
@@ -98,11 +99,13 @@ describe('the home screen', () => {
     await signIn('vip', 'vip12345')
     await openHome()
     expect(await page.locator('.home-vip').count()).toBe(0)
-    const subscribed = page.locator('.home-creator.new', { hasText: '阿澈的旅行日记' })
-    expect(await subscribed.locator('.home-follow').textContent()).toContain('已订')
+    // The demo VIP account subscribes to creators of the rails.
+    const subscribed = page.locator('.home-creator', { has: page.locator('.home-follow', { hasText: /^\s*已订(阅)?\s*$/ }) }).first()
+    const creatorPage = await subscribed.locator('.home-creator-link').getAttribute('href')
+    expect(creatorPage).toMatch(/^\/creator\/\d+$/)
     clearRequestLog(phone.service.context)
     await subscribed.locator('.home-follow').click()
-    await page.waitForURL((url) => url.pathname === '/creator/1002')
+    await page.waitForURL((url) => url.pathname === creatorPage)
     expect(requestLog(phone.service.context, 'me/follow')).toEqual([])
   })
 
@@ -207,6 +210,64 @@ describe('the home screen', () => {
     await empty.waitFor()
     expect(await empty.textContent()).toContain('当前频道暂无已发布可见作品，可切换其他频道或刷新查看。')
     await phone.screenshot('home-empty-tab')
+  })
+})
+
+describe('coming back and starting again', () => {
+  test('coming back from a video puts the same card where it was, deep in a long grid', async () => {
+    const { page } = phone
+    await openHome()
+    for (let i = 0; i < 4; i++) {
+      const more = page.locator('.home-more')
+      await more.evaluate((button) => button.scrollIntoView({ block: 'center' }))
+      await more.click()
+      await expect.poll(() => more.isDisabled()).toBe(false)
+    }
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 2600))
+    await settle(page)
+    const firstShown = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>('.home-main [data-video-card]')]
+        const card = cards.find((c) => c.getBoundingClientRect().top >= 140)!
+        return { href: card.getAttribute('href'), top: Math.round(card.getBoundingClientRect().top) }
+      })
+    const before = await firstShown()
+    await page.locator(`.home-main a[href="${before.href}"]`).click()
+    await page.waitForURL((url) => url.pathname === before.href)
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname === '/')
+    await page.locator(`.home-main a[href="${before.href}"]`).waitFor()
+    await settle(page)
+    expect(await firstShown()).toEqual(before)
+    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1400)
+    await phone.screenshot('home-back-deep-in-grid')
+  })
+
+  test('the start page shows the snapshot cards at once, but not while the lock hint is set', async () => {
+    await openHome()
+    await settle(phone.page, 800)
+    for (const gateway of phone.service.gateways) setFaults(phone.service.context, gateway.id, { slowMs: 2500 })
+    const record = () => {
+      const seen: string[][] = []
+      new MutationObserver(() => {
+        const titles = [...document.querySelectorAll('#app [data-boot-skeleton] .boot-title')].map((t) => t.textContent ?? '')
+        if (titles.length > 0 && seen.length === 0) seen.push(titles)
+      }).observe(document, { childList: true, subtree: true })
+      Object.assign(window, { bootTitles: () => seen[0] ?? [] })
+    }
+    const bootTitles = async (lockHint: boolean) => {
+      const tab = await phone.newTab()
+      if (lockHint) await tab.addInitScript(() => localStorage.setItem('kelu_app_lock_hint_v1', '1'))
+      await tab.addInitScript(record)
+      await tab.goto(phone.url('/'), { waitUntil: 'domcontentloaded' })
+      const titles = await tab.evaluate(() => (window as unknown as { bootTitles(): string[] }).bootTitles())
+      await tab.close()
+      return titles
+    }
+    const titles = await bootTitles(false)
+    expect(titles).toHaveLength(4)
+    expect(titles.every((t) => t.length > 0)).toBe(true)
+    expect(await bootTitles(true)).toEqual([])
   })
 })
 

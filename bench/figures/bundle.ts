@@ -25,7 +25,7 @@ export const figures: BenchFigure[] = [
     pass: (sample) => sample.kelu <= GOAL_KB && !(sample as BundleSample).hlsInInitial,
     async run(): Promise<BundleSample> {
       const { distDir, manifest, chunkModules } = await appBuild()
-      const files = initialFiles(manifest)
+      const files = [...initialFiles(manifest), ...pageScripts(await readFile(join(distDir, 'index.html'), 'utf8'))]
       const sizes: Record<string, number> = {}
       let hlsByText = false
       for (const file of files) {
@@ -60,6 +60,17 @@ export function initialFiles(manifest: Manifest): string[] {
     for (const imported of entry.imports ?? []) visit(imported)
   }
   for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry) visit(key)
+  return files
+}
+
+/** Plain scripts the start page loads itself (outside the manifest's entries), as asset paths. */
+export function pageScripts(html: string): string[] {
+  const files: string[] = []
+  for (const tag of html.match(/<script\b[^>]*>/g) ?? []) {
+    if (/\btype="module"/.test(tag)) continue
+    const src = /\bsrc="\/([^"]+)"/.exec(tag)?.[1]
+    if (src) files.push(src)
+  }
   return files
 }
 

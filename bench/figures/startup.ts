@@ -209,9 +209,9 @@ function medianText(loads: readonly StartupMarks[], key: keyof StartupMarks): st
   return values.length ? `${median(values).toFixed(0)} ms` : 'never'
 }
 
-/** The built start page without what the build added to it: module scripts, preloads, style sheets. */
+/** The built start page without what the build added to it: scripts, preloads, style sheets. */
 export function skeletonOnly(html: string): string {
   return html
-    .replace(/<script\b[^>]*\btype="module"[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<script\b[^>]*\bsrc="[^"]*"[^>]*>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<link\b[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*>\s*/g, '')
 }

@@ -6,7 +6,11 @@
 //    rendering step: an upper bound, since a task queued before it delays it too);
 //  - the first paint of a video card, through element timing: the card and everything in it are
 //    tagged the moment the card enters the document, before it can be painted; and when it was
-//    added, to tell late painting from late rendering.
+//    added, to tell late painting from late rendering. Chromium drops the element timing of an
+//    element that leaves the document before its frame's timing comes back (the start page's own
+//    cards, replaced by the app's mount); such a card counts as painted with the first
+//    contentful paint when it entered the document before that paint and left after it (the
+//    start page has no other text, so that frame is the card's).
 
 export interface StartupMarks {
   firstPaint: number | null
@@ -44,6 +48,8 @@ let mountDom: number | null = null
 let mountFrame: number | null = null
 let cardDom: number | null = null
 let cardPaint: number | null = null
+let firstCard: Element | null = null
+let firstCardGone: number | null = null
 
 const observer = new MutationObserver(check)
 observer.observe(document, { childList: true, subtree: true })
@@ -57,14 +63,24 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'element', buffered: true })
 
 window.__keluStartup = {
-  cardPainted: () => cardPaint !== null,
+  cardPainted: () => firstCardPaint() !== null,
   cardAdded: () => cardDom !== null,
   mounted: () => mountFrame !== null,
   read() {
-    const paints = performance.getEntriesByType('paint')
-    const at = (name: string) => paints.find((p) => p.name === name)?.startTime ?? null
-    return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint'), mountDom, mountFrame, cardPaint, cardDom }
+    return { firstPaint: paintAt('first-paint'), firstContentfulPaint: paintAt('first-contentful-paint'), mountDom, mountFrame, cardPaint: firstCardPaint(), cardDom }
   },
+}
+
+function paintAt(name: string): number | null {
+  return performance.getEntriesByType('paint').find((p) => p.name === name)?.startTime ?? null
+}
+
+/** The element timing of the card, else the first contentful paint for a card it cannot see. */
+function firstCardPaint(): number | null {
+  const contentful = paintAt('first-contentful-paint')
+  const unseen = cardDom !== null && firstCardGone !== null && contentful !== null && cardDom <= contentful && firstCardGone > contentful
+  if (!unseen) return cardPaint
+  return cardPaint === null ? contentful : Math.min(cardPaint, contentful)
 }
 
 function check(): void {
@@ -83,9 +99,11 @@ function check(): void {
   }
   if (cardPaint === null) {
     // Until the card is painted, whatever arrives inside it is tagged too (a cover, a late title).
+    if (firstCard && firstCardGone === null && !firstCard.isConnected) firstCardGone = performance.now()
     const card = document.querySelector(CARD_SELECTOR)
     if (card) {
       cardDom ??= performance.now()
+      firstCard ??= card
       for (const element of [card, ...card.querySelectorAll(':not([elementtiming])')]) element.setAttribute('elementtiming', CARD_TIMING_ID)
     }
   }

@@ -3,7 +3,8 @@ import fc from 'fast-check'
 import type { VideoCard } from '../app/stores/feed-types.ts'
 import { seededUnitHash } from './reco-hash.ts'
 import { emptyRecoProfile, recordImpressions, recoDecay } from './reco-profile.ts'
-import { pickSpotlightVideos, rankRecommendations, scoreRecoCandidates, type RecoRankOptions } from './reco-ranking.ts'
+import { rankRecommendations, scoreRecoCandidates, type RecoRankOptions } from './reco-ranking.ts'
+import { pickSpotlightVideos } from './reco-spotlight.ts'
 
 // 2024-05-01 12:00 at the service's +08:00.
 const T0 = Date.UTC(2024, 4, 1, 4)

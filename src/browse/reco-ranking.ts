@@ -52,9 +52,6 @@ const MAX_KEYWORDS = 45
 const KEYWORD_BONUS_STOP = 24
 const FRESH_DAYS = 14
 const DAY_MS = 86_400_000
-const SPOTLIGHT_SEED_SALT = 20903
-const SPOTLIGHT_VISIBLE = 12
-const SPOTLIGHT_MAX = 8
 
 /** The cards in the order the viewer should see them; every candidate appears exactly once. */
 export function rankRecommendations(accountKey: string, cards: readonly VideoCard[], options: RecoRankOptions): VideoCard[] {
@@ -102,38 +99,6 @@ export function scoreRecoCandidates(
     c.score = score
   }
   return candidates
-}
-
-/** Up to 8 spotlight cards, unwatched ones first, in a seeded order. */
-export function pickSpotlightVideos(
-  accountKey: string,
-  spotlight: readonly VideoCard[] | null | undefined,
-  visible: readonly VideoCard[] | null | undefined,
-  seed: number,
-): VideoCard[] {
-  const merged = new Map<number, VideoCard>()
-  for (const card of spotlight ?? []) {
-    const videoId = positiveId(card?.video_id)
-    if (videoId > 0 && !merged.has(videoId)) merged.set(videoId, card)
-  }
-  let added = 0
-  for (const card of visible ?? []) {
-    if (added >= SPOTLIGHT_VISIBLE) break
-    const videoId = positiveId(card?.video_id)
-    if (videoId === 0 || merged.has(videoId)) continue
-    merged.set(videoId, card)
-    added++
-  }
-
-  const watched = isPersonalRecoEnabled() ? profileTables(viewRecoProfile(accountKey)).watched : null
-  const spotlightSeed = (seed ^ SPOTLIGHT_SEED_SALT) >>> 0
-  const ranked = [...merged.entries()].map(([videoId, card]) => ({
-    card,
-    seen: (watched?.get(videoId)?.weight ?? 0) >= 2,
-    hash: seededUnitHash(spotlightSeed, videoId),
-  }))
-  ranked.sort((a, b) => Number(a.seen) - Number(b.seen) || b.hash - a.hash)
-  return ranked.slice(0, SPOTLIGHT_MAX).map((r) => r.card)
 }
 
 /**

@@ -5,12 +5,12 @@ import { sanitizeFeedItems, slimCreatorCard } from './card-sanitiser'
 import type { CreatorCard, HomeBucket, HomeTabState, PlazaTopic, VideoCard } from './feed-types'
 import { isRecord } from '../lib/is-record'
 import { cacheStorage } from '../lib/cache-storage'
+import { HOME_SNAPSHOT_KEY, SNAPSHOT_TTL_MS, SNAPSHOT_VERSION } from './feed-snapshot-keys'
 
-export const HOME_SNAPSHOT_KEY = 'kelu_app_swr_home_v1'
+export { HOME_SNAPSHOT_KEY, SNAPSHOT_TTL_MS, SNAPSHOT_VERSION } from './feed-snapshot-keys'
+
 export const LATEST_SNAPSHOT_KEY = 'kelu_app_swr_latest_v1'
 export const PLAZA_SNAPSHOT_KEY = 'kelu_app_swr_plaza_v1'
-export const SNAPSHOT_VERSION = 2
-export const SNAPSHOT_TTL_MS = 86_400_000
 export const DEFAULT_SERVER_TZ = 'Asia/Shanghai'
 
 const SNAPSHOT_KEYS = [HOME_SNAPSHOT_KEY, LATEST_SNAPSHOT_KEY, PLAZA_SNAPSHOT_KEY] as const

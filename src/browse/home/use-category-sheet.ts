@@ -4,6 +4,8 @@ import { onBeforeUnmount, onMounted, ref } from 'vue'
 
 export function useCategorySheet(onOpen: () => void) {
   const open = ref(false)
+  /** Opened at least once: the sheet stays mounted from then on, so it can fade out. */
+  const used = ref(false)
   let savedOverflow: string | null = null
 
   function openCategorySheet(): void {
@@ -12,6 +14,7 @@ export function useCategorySheet(onOpen: () => void) {
       document.body.style.overflow = 'hidden'
     }
     open.value = true
+    used.value = true
     onOpen()
   }
 
@@ -36,5 +39,5 @@ export function useCategorySheet(onOpen: () => void) {
     releaseScroll()
   })
 
-  return { open, openCategorySheet, closeCategorySheet }
+  return { open, used, openCategorySheet, closeCategorySheet }
 }

@@ -29,7 +29,7 @@ export function createHomeContinue(feed: Pick<HomeFeed, 'accountKey' | 'rerankRe
       discovery.continueLoaded = true
       if (items.length === 0) return
       recordContinueHistory(feed.accountKey(), items)
-      if (discovery.homeTab === 'recommend' && (discovery.homeTabs.recommend?.items.length ?? 0) > 0) feed.rerankRecommendTab(false)
+      if (discovery.homeTab === 'recommend' && (discovery.homeTabs.recommend?.items.length ?? 0) > 0) await feed.rerankRecommendTab(false)
     } catch (err) {
       if (epoch !== discovery.accountEpoch) return
       if (err instanceof ApiError && err.status === 401) {

@@ -79,7 +79,7 @@ describe('the recommend tab', () => {
     await feed.loadHomeTab(1, true)
     const discovery = useDiscoveryStore()
     const top = ids(discovery.homeTabs.recommend.items).slice(0, 12)
-    feed.rerankRecommendTab(true)
+    await feed.rerankRecommendTab(true)
     const after = ids(discovery.homeTabs.recommend.items)
     expect(after.slice(0, 12).some((id) => top.includes(id))).toBe(false)
   })
@@ -130,6 +130,24 @@ describe('the recommend tab', () => {
     // The pager works again, on the new list.
     await feed.loadMoreHomeTab()
     expect(discovery.homeTabs.recommend.items.length).toBe(reshuffled.length + 12)
+  })
+
+  it('asks for the next page when a further page holds only cards already shown', async () => {
+    signIn()
+    const discovery = useDiscoveryStore()
+    // The boot prefetch's first page: 24 cards, so page 2 of 12 repeats its second half.
+    discovery.homeTabs = { recommend: { items: cards(0, 24), page: 1, hasMore: true, cached: false, gen: 0, loadedAt: Date.now(), fromCache: false } }
+    const pages: number[] = []
+    api.handler = (_endpoint, body) => {
+      const page = Number(body.page)
+      pages.push(page)
+      return { items: cards((page - 1) * 12, 12), page, has_more: true }
+    }
+    const feed = createHomeFeed()
+    await feed.loadMoreHomeTab()
+    expect(pages).toEqual([2, 3])
+    expect(ids(discovery.homeTabs.recommend.items).slice(24).sort((a, b) => a - b)).toEqual(ids(cards(24, 12)))
+    expect(discovery.homeTabs.recommend.page).toBe(3)
   })
 
   it('keeps the later of two first-page loads', async () => {

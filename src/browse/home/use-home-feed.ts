@@ -10,7 +10,6 @@ import { useSessionStore } from '../../app/stores/session'
 import type { CreatorCard, HomeBucket, HomeFeedAnswer as FeedAnswer, HomeTabState, VideoCard } from '../../app/stores/feed-types'
 import { getRelatedCandidates, pickPreferredBucket, recoProfileKey, resolveRecoRotation } from '../reco-profile'
 import { isPersonalRecoEnabled } from '../reco-privacy'
-import { rankRecommendations } from '../reco-ranking'
 import { forgetShownList, rememberRankedPage, rememberRerank, rerankInputs } from './home-shown-list'
 import { bucketTabId, isAccessTab, isSeededTab } from './home-tabs'
 
@@ -22,6 +21,14 @@ export const BUCKET_POOL_LIMIT = 12
 export const SEARCH_PAGE_LIMIT = 16
 const MAX_TOP_UP_PAGES = 3
 const LOAD_FAILED = '内容加载失败，请稍后重试。'
+
+/**
+ * The ranking loads with the first list that needs it: the first frame drawn from a snapshot
+ * needs none, so it stays off the start path.
+ */
+function loadRanking(): Promise<typeof import('../reco-ranking')> {
+  return import('../reco-ranking')
+}
 
 /** Thrown inside a load to leave it without touching anything: its answer is stale. */
 class StaleLoad extends Error {}
@@ -90,7 +97,7 @@ export function createHomeFeed() {
       moreError.value = ''
     }
     const epoch = discovery.accountEpoch
-    const ours = () => generations.get(tab) === generation
+    const ours = () => (generations.get(tab) ?? 0) === generation
     const check = () => {
       if (epoch !== discovery.accountEpoch || !ours()) throw new StaleLoad()
     }
@@ -120,18 +127,20 @@ export function createHomeFeed() {
     const requestSeed = rotation.seed
     seed.value = requestSeed
     const preferred = pickPreferredBucket(key, discovery.homeBuckets)
+    const ranking = personalOn ? loadRanking() : null
     const [main, secondary, bucketPool] = await Promise.all([
       fetchHome({ tab: 'recommend', limit: RECOMMEND_FIRST_LIMIT, page: 1, seed: requestSeed }),
       fetchHome({ tab: 'recommend', limit: SECONDARY_POOL_LIMIT, page: rotation.secondaryPoolPage, seed: requestSeed }, true).catch(() => null),
       preferred ? fetchHome({ tab: bucketTabId(preferred), limit: BUCKET_POOL_LIMIT, page: 1, seed: requestSeed }, true).catch(() => null) : null,
     ])
+    const rankRecommendations = (await ranking)?.rankRecommendations
     check()
     applyRails(main)
     const cards = [...answerItems(main), ...answerItems(secondary)]
     const bucketItems = answerItems(bucketPool)
     const related = getRelatedCandidates(key)
     // With personalisation off the list keeps the service's order: no ranking, no pools.
-    const ranked = personalOn ? rankRecommendations(key, cards, { seed: requestSeed, bucketItems, relatedItems: related }) : uniqueCards(cards)
+    const ranked = rankRecommendations ? rankRecommendations(key, cards, { seed: requestSeed, bucketItems, relatedItems: related }) : uniqueCards(cards)
     discovery.recoDirty = false
     personal.value = personalOn && (rotation.hasPersonalHistory || related.length > 0 || bucketItems.length > 0)
     if (personalOn) rememberRankedPage(key, cards, bucketItems, ranked)
@@ -214,7 +223,19 @@ export function createHomeFeed() {
     if (page > 1) {
       const shown = new Set((old?.items ?? []).map((item) => item.video_id))
       items = items.filter((item) => !shown.has(item.video_id))
+      // Pages of another size than the first one can hold only cards already shown (after the
+      // boot prefetch's 24-card page, page 2 of 12 is its second half): a press on "load more"
+      // that adds nothing would look broken, so the next pages are asked for instead.
+      for (let extra = 0; items.length === 0 && hasMore && extra < MAX_TOP_UP_PAGES; extra++) {
+        const next = await fetchHome({ ...body, page: lastPage + 1 })
+        check()
+        items = answerItems(next).filter((item) => !shown.has(item.video_id) && !(isAccessTab(tab) && item.exclusive))
+        lastPage = answerPage(next, lastPage + 1)
+        hasMore = answerFlag(next.has_more)
+      }
       if (tab === 'recommend' && items.length > 1 && isPersonalRecoEnabled()) {
+        const { rankRecommendations } = await loadRanking()
+        check()
         items = rankRecommendations(key, items, { seed: (requestSeed + 37 * page) >>> 0, excludeVideoIds: shown })
       }
     }
@@ -229,7 +250,8 @@ export function createHomeFeed() {
     if (page === 1) discovery.persistHomeCache()
   }
 
-  function rerankRecommendTab(bump: boolean): void {
+  async function rerankRecommendTab(bump: boolean): Promise<void> {
+    const { rankRecommendations } = await loadRanking()
     const state = discovery.homeTabs.recommend
     if (!state || state.items.length === 0) return
     const key = accountKey()

@@ -8,7 +8,7 @@ import { useSessionStore } from '../../app/stores/session'
 import { useThemeStore } from '../../app/stores/theme'
 import { recordBucketTap } from '../reco-profile'
 import { isPersonalRecoEnabled } from '../reco-privacy'
-import { pickSpotlightVideos } from '../reco-ranking'
+import { pickSpotlightVideos } from '../reco-spotlight'
 import { carouselVideos, creatorRail, mainGrids, mainHeading, recommendOnlyAds, spotlightRail, visibleHomeItems } from './home-display'
 import { bucketIdOf, findBucket, isBucketTab } from './home-tabs'
 import { useCategorySheet } from './use-category-sheet'
@@ -131,6 +131,7 @@ export function useHomeScreen() {
     followBusy: follow.inFlight,
     toggleFollow: follow.toggleHomeCreatorFollow,
     sheetOpen: sheet.open,
+    sheetUsed: sheet.used,
     openSheet: sheet.openCategorySheet,
     closeSheet: sheet.closeCategorySheet,
     scrolled,

@@ -2,12 +2,15 @@
 // a faster line and when a line is chosen by hand, when a telemetry batch meets an expired tunnel,
 // with the device clock ten minutes off, and for the page's life on a page without IndexedDB.
 // The stores, the gateway layer and telemetry run from one page (e2e/pages/session-lines.ts).
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startService, type RunningService } from '../service/core/server.ts'
 import { resetService } from '../service/core/control.ts'
 import { requestLog } from '../service/core/endpoint-switches.ts'
 import { authState } from '../service/endpoints/auth.ts'
+import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 import { loadModulesIntoPage } from './page-modules.ts'
 
@@ -18,8 +21,10 @@ process.env.KELU_GATEWAYS = JSON.stringify([
 ])
 
 const ENTRY = 'e2e/pages/session-lines.ts'
+const appBuilt = existsSync(join(resolve(process.env.KELU_DIST_DIR ?? 'dist'), 'index.html'))
 const DEMO_ID = 10001
 const PAGE_ONLY_NOTICE = '已登录。当前浏览器无法保存登录状态（如无痕模式），关闭或刷新页面后需要重新登录。'
+const CLOCK_NOTICE = '无法恢复登录：设备时间可能不准确。请在系统设置中校准时间（开启自动设置时间）后重新打开应用。'
 
 // The device clock ten minutes ahead of the service's, in every page this test opens.
 const SKEWED_CLOCK = `(() => {
@@ -156,5 +161,49 @@ describe('a signed-in account over two HTTPS gateways', () => {
     await phone.page.evaluate(() => window.keluSession.session.logout())
     expect(await start()).toMatchObject({ phase: 'guest' })
     expect(devices[0].revoked).toBe(true)
+  })
+})
+
+describe.skipIf(!appBuilt)('the built app', () => {
+  async function signInOnScreen(page: Page): Promise<void> {
+    await page.goto(phone.url('/auth/login'))
+    await page.fill('#login-account', 'demo')
+    await page.fill('#login-password', 'demo1234')
+    await page.locator('.captcha-field-picture img').waitFor()
+    await page.fill('#captcha-login', latestCaptchaAnswer(service.context, 'login').toLowerCase())
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL('**/me')
+  }
+
+  test('without IndexedDB, the sign-in works for the page and the toast says it will not last', async () => {
+    await phone.page.addInitScript(NO_INDEXED_DB)
+    await signInOnScreen(phone.page)
+    await phone.page.getByRole('status').getByText(PAGE_ONLY_NOTICE).waitFor()
+    await phone.page.waitForLoadState('networkidle')
+    await phone.screenshot('session-sign-in-for-this-page')
+  })
+
+  test('a clock too far off for the service, with no gateway date to go by, keeps the device and asks for the clock', async () => {
+    const page = phone.page
+    await signInOnScreen(page)
+    // Gateways that do not date their answers, and a device clock ten minutes ahead.
+    await page.route('**/c/**', async (route) => {
+      const answer = await route.fetch()
+      const headers = { ...answer.headers() }
+      delete headers.date
+      await route.fulfill({ response: answer, headers })
+    })
+    await page.addInitScript(SKEWED_CLOCK)
+    await page.goto(phone.url('/'))
+    await page.getByRole('status').getByText(CLOCK_NOTICE).waitFor()
+    await phone.screenshot('session-set-the-clock')
+    const kept = await page.evaluate(() => new Promise<boolean>((done) => {
+      const open = indexedDB.open('kelu_app_auth_v1', 1)
+      open.onsuccess = () => {
+        const get = open.result.transaction('device_keys').objectStore('device_keys').get('active_device')
+        get.onsuccess = () => done(Boolean(get.result))
+      }
+    }))
+    expect(kept).toBe(true)
   })
 })

@@ -2,7 +2,7 @@
 //   GET  /__ctl/state                 gateways, faults and execution counts
 //   POST /__ctl/faults {gateway, …}   merge fault switches of one gateway
 //   POST /__ctl/reset                 clear faults and counts
-//   POST /__ctl/settings {…}          merge service settings (wireEnc, tunnelTtlSec)
+//   POST /__ctl/settings {…}          merge service settings (wireEnc, tunnelTtlSec, clockSkewSec)
 //   POST /__ctl/endpoints {endpoint, match?, times?, delayMs?, status?, code?, data?, drop?}
 //                                     add a per-endpoint switch (see endpoint-switches.ts)
 //   POST /__ctl/endpoints/clear       remove every endpoint switch
@@ -38,7 +38,7 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, u
       sendJson(res, 200, describe(ctx))
       return
     case 'POST /__ctl/settings':
-      Object.assign(ctx.settings, pick(input, ['wireEnc', 'tunnelTtlSec']) as Partial<ServiceSettings>)
+      Object.assign(ctx.settings, pick(input, ['wireEnc', 'tunnelTtlSec', 'clockSkewSec']) as Partial<ServiceSettings>)
       sendJson(res, 200, describe(ctx))
       return
     case 'POST /__ctl/endpoints': {

@@ -86,6 +86,8 @@ export interface CallContext {
   gateway: GatewayInfo
   tunnel: ServerTunnelAuth
   rid: string
+  /** The caller's network address as the gateway saw it (absent in tests that call handlers directly). */
+  address?: string
 }
 
 export interface EndpointAnswer {

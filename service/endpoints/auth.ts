@@ -2,11 +2,12 @@
 // with an e-mail code, session resumption signed by the device key, the heartbeat, sign-out
 // and password change. The runtime state (accounts, devices, codes, unlocked tunnels) lives
 // under one key of the service store; other endpoint modules read it through the exports here.
-import { randomBytes, randomInt, scryptSync, timingSafeEqual, webcrypto } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual, webcrypto } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { CallContext, EndpointAnswer, EndpointTable, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
 import { serviceNowMs } from '../core/clock.ts'
 import { checkCaptcha } from './captcha.ts'
+import { formatServerTime } from './home.ts'
 
 const subtle = webcrypto.subtle as SubtleCrypto
 
@@ -68,6 +69,8 @@ export interface DeviceRecordState {
   client_id: string
   created_at: string
   last_used_at: string
+  /** The address of the device's last call; the device list shows it masked. */
+  last_ip: string
   revoked: boolean
   banned: boolean
   wrong_pins: number
@@ -127,6 +130,7 @@ interface DemoUser {
   demo_pin?: string
   role?: string
   ban_new_devices?: boolean
+  support_banned?: boolean
   is_vip?: boolean
   site_vip_permanent?: boolean
   site_vip_expire_at?: string
@@ -142,7 +146,7 @@ interface DemoUser {
 export function authState(service: ServiceContext): AuthState {
   let state = service.store.get(STORE_KEY) as AuthState | undefined
   if (!state) {
-    state = seedState(demoUsers(service))
+    state = seedState(demoUsers(service), demoDevices(service))
     service.store.set(STORE_KEY, state)
   }
   return state
@@ -240,8 +244,9 @@ export function unbindTunnel(service: ServiceContext, tunnel: ServerTunnelAuth):
   authState(service).unlockedTunnels.delete(tunnel.tunnelId)
 }
 
+/** The service's clock as it writes times: UTC+08:00, no zone designator. */
 export function serverTime(ms = Date.now()): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+  return formatServerTime(ms)
 }
 
 export function maskEmail(email: string): string {
@@ -293,7 +298,7 @@ export const endpoints: EndpointTable = {
     if (account.disabled || account.banned) return { status: 403, code: 'account_disabled' }
     call.tunnel.userId = account.user_id
     call.tunnel.deviceId = device.device_id
-    device.last_used_at = serverTime()
+    touchDevice(device, call)
     const locked = isTunnelLocked(call.service, call.tunnel, account)
     return { data: authResult(call.service, account, device, locked) }
   },
@@ -308,7 +313,7 @@ export const endpoints: EndpointTable = {
   'app/heartbeat': (_body, call) => {
     const session = requireSession(call, true)
     if (isRefusal(session)) return session.code === 'auth_required' ? { data: { authenticated: false } } : session
-    if (session.device) session.device.last_used_at = serverTime()
+    if (session.device) touchDevice(session.device, call)
     const counts = session.account.summary
     return {
       data: {
@@ -448,6 +453,7 @@ async function signInDevice(call: CallContext, account: AccountRecord, input: Re
     client_id: text(input.client_id).slice(0, 64),
     created_at: now,
     last_used_at: now,
+    last_ip: call.address ?? '',
     revoked: false,
     banned: account.ban_new_devices,
     wrong_pins: 0,
@@ -608,7 +614,7 @@ function newAccount(state: AuthState, username: string, email: string, password:
   return account
 }
 
-function seedState(users: DemoUser[]): AuthState {
+function seedState(users: DemoUser[], seeded: DemoDevice[]): AuthState {
   const accounts = new Map<number, AccountRecord>()
   for (const u of users) {
     const email = u.email.toLowerCase()
@@ -628,7 +634,7 @@ function seedState(users: DemoUser[]): AuthState {
       site_vip_permanent: u.site_vip_permanent === true,
       site_vip_expire_at: u.site_vip_expire_at ?? '',
       tokens_available: u.tokens_available ?? 0,
-      support_banned: false,
+      support_banned: u.support_banned === true,
       pin: u.demo_pin ? hashSecret(u.demo_pin) : null,
       invite_code: u.invite_code ?? '',
       invite_reward: { vip_days: numberOr(u.invite_reward?.vip_days, 0), points: numberOr(u.invite_reward?.points, 0) },
@@ -638,7 +644,7 @@ function seedState(users: DemoUser[]): AuthState {
   }
   return {
     accounts,
-    devices: new Map(),
+    devices: seedDevices(accounts, seeded),
     unlockedTunnels: new Set(),
     codes: new Map(),
     loginFailures: new Map(),
@@ -648,6 +654,58 @@ function seedState(users: DemoUser[]): AuthState {
     signInLocked: false,
     nextUserId: Math.max(20000, ...users.map((u) => u.user_id + 1)),
   }
+}
+
+/** A device registered before the demo starts (service/data/devices.json). */
+interface DemoDevice {
+  username: string
+  device_name: string
+  platform: string
+  last_ip?: string
+  last_used_min?: number
+  created_min?: number
+}
+
+/**
+ * Seeded devices hold no private key, so they never resume; their fingerprint is made from the id.
+ * Platforms are kept as written: the list shows a value it does not know as sent.
+ */
+function seedDevices(accounts: Map<number, AccountRecord>, seeded: DemoDevice[]): Map<string, DeviceRecordState> {
+  const devices = new Map<string, DeviceRecordState>()
+  const byName = new Map([...accounts.values()].map((a) => [a.username, a]))
+  const now = Date.now()
+  seeded.forEach((d, i) => {
+    const account = byName.get(d.username)
+    if (!account) return
+    const device_id = `dv_${createHash('sha256').update(`seed:${account.user_id}:${i}`).digest('base64url').slice(0, 16)}`
+    devices.set(device_id, {
+      device_id,
+      user_id: account.user_id,
+      pub_spki: '',
+      pub_fp: createHash('sha256').update(device_id).digest('base64url'),
+      device_name: d.device_name,
+      platform: d.platform,
+      client_id: '',
+      created_at: serverTime(now - (d.created_min ?? 0) * 60_000),
+      last_used_at: serverTime(now - (d.last_used_min ?? 0) * 60_000),
+      last_ip: d.last_ip ?? '',
+      revoked: false,
+      banned: false,
+      wrong_pins: 0,
+    })
+  })
+  return devices
+}
+
+function demoDevices(service: ServiceContext): DemoDevice[] {
+  const data = service.data.devices as { devices?: DemoDevice[] } | undefined
+  return Array.isArray(data?.devices) ? data.devices : []
+}
+
+/** A call of the device: its last use and address. */
+function touchDevice(device: DeviceRecordState, call: CallContext): void {
+  device.last_used_at = serverTime()
+  if (call.address) device.last_ip = call.address
 }
 
 function demoUsers(service: ServiceContext): DemoUser[] {

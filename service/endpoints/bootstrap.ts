@@ -1,10 +1,10 @@
 // Start-up configuration (`app/bootstrap`) and the advertising refresh (`app/ads`): lock and
 // captcha policies, the check-in switch, the advertising payload and the web release record. Tests
 // choose the live ads and the release in-process with `setDemoAds` and `setDemoRelease`.
-import { isRecord } from '../core/is-record.ts'
 import type { EndpointTable, ServerTunnelAuth, ServiceContext, ServiceSettings } from '../core/types.ts'
+import { captchaPolicyOf, findUserById, isTunnelLocked, lockPolicyOf, publicUser } from './auth.ts'
 
-export type DemoRelease = 'none' | 'optional' | 'forced'
+export type DemoRelease = 'none' | 'optional' | 'forced' | 'staged'
 export type AdSlotName = 'splash' | 'popup' | 'home_carousel' | 'home_banner'
 
 /** Per slot: true = its demo items, false = slot off, a list = exactly these ad ids (any slot's, hostile ones too). */
@@ -41,8 +41,8 @@ interface AdsData {
 const STATE_KEY = 'bootstrap:demo'
 const SLOTS: readonly AdSlotName[] = ['splash', 'popup', 'home_carousel', 'home_banner']
 
-// Used only while the sign-in endpoints are absent; otherwise their live policies are sent, so a
-// test that switches a policy there changes this answer too.
+// The defaults of an answer built without live policies; the endpoint sends the sign-in
+// endpoints' live ones, so a test that switches a policy there changes this answer too.
 export const LOCK_POLICY = Object.freeze({ relock_after: 60, force_all: false, max_device_attempts: 5, max_account_hourly_attempts: 10 })
 export const CAPTCHA_POLICY = Object.freeze({ login: true, signup: true, reset: true })
 
@@ -58,12 +58,11 @@ export const demoNotes: string[] = [
 
 export const endpoints: EndpointTable = {
   'app/bootstrap': async (_body, call) => {
-    const accounts = await accountModule()
-    const account = signedInAccount(call.service, call.tunnel, accounts)
-    return { data: bootstrapReply(call.service, call.tunnel, account, policiesOf(call.service, accounts)) }
+    const account = signedInAccount(call.service, call.tunnel)
+    return { data: bootstrapReply(call.service, call.tunnel, account, policiesOf(call.service)) }
   },
   'app/ads': async (_body, call) => {
-    const account = signedInAccount(call.service, call.tunnel, await accountModule())
+    const account = signedInAccount(call.service, call.tunnel)
     return { data: adsReply(call.service, account?.locked ? null : (account?.user ?? null)) }
   },
 }
@@ -188,47 +187,17 @@ function adsData(service: ServiceContext): AdsData {
   }
 }
 
-/**
- * The signed-in account of a tunnel. Accounts belong to the sign-in endpoints; they are looked up
- * by name at call time so that this module also loads while that one is absent.
- */
-function signedInAccount(service: ServiceContext, tunnel: ServerTunnelAuth, accounts: AccountModule | null): SignedInAccount | null {
-  if (tunnel.userId === null) return null
-  const found: unknown = accounts?.findUserById?.(service, tunnel.userId)
-  if (!found || typeof found !== 'object') return null
-  const user =
-    typeof accounts?.publicUser === 'function'
-      ? (accounts.publicUser(found) as Record<string, unknown>)
-      : publicUserFields(found as Record<string, unknown>, tunnel.userId)
-  const locked = user.lock_enabled === true && accounts?.isTunnelLocked?.(service, tunnel) === true
-  return { user, locked }
+/** The signed-in account of a tunnel, as the sign-in endpoints keep it. */
+function signedInAccount(service: ServiceContext, tunnel: ServerTunnelAuth): SignedInAccount | null {
+  const found = findUserById(service, tunnel.userId)
+  if (!found) return null
+  const user = publicUser(found)
+  return { user, locked: user.lock_enabled === true && isTunnelLocked(service, tunnel, found) }
 }
 
-interface AccountModule {
-  findUserById?: (service: ServiceContext, id: number) => unknown
-  publicUser?: (user: unknown) => unknown
-  isTunnelLocked?: (service: ServiceContext, tunnel: ServerTunnelAuth) => unknown
-  lockPolicyOf?: (service: ServiceContext) => unknown
-  captchaPolicyOf?: (service: ServiceContext) => unknown
-}
-
-/** The sign-in endpoints' live policies, else the defaults. */
-function policiesOf(service: ServiceContext, accounts: AccountModule | null): BootstrapPolicies {
-  const lock = accounts?.lockPolicyOf?.(service)
-  const captcha = accounts?.captchaPolicyOf?.(service)
-  return {
-    lock_policy: isRecord(lock) ? lock : { ...LOCK_POLICY },
-    captcha_policy: isRecord(captcha) ? captcha : { ...CAPTCHA_POLICY },
-  }
-}
-
-async function accountModule(): Promise<AccountModule | null> {
-  const path = './auth.ts'
-  try {
-    return (await import(path)) as AccountModule
-  } catch {
-    return null
-  }
+/** The sign-in endpoints' live policies. */
+function policiesOf(service: ServiceContext): BootstrapPolicies {
+  return { lock_policy: { ...lockPolicyOf(service) }, captcha_policy: { ...captchaPolicyOf(service) } }
 }
 
 /** Only the fields a client may see; secrets such as password hashes never leave the service. */

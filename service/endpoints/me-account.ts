@@ -1,5 +1,5 @@
 // The account's own records in the stand-in: the summary of the me screen (`me/summary`) and
-// the registered app devices (`me/devices`, `me/devices/revoke`).
+// the registered app devices (`me/devices`, `me/devices/revoke`) with their last address masked.
 import type { EndpointTable } from '../core/types.ts'
 import { authState, isRefusal, requireSession, unbindTunnel } from './auth.ts'
 
@@ -49,7 +49,7 @@ export const endpoints: EndpointTable = {
         pub_key_fp_short: d.pub_fp.slice(0, 12),
         last_used_at: d.last_used_at,
         created_at: d.created_at,
-        last_ip_masked: '',
+        last_ip_masked: maskAddress(d.last_ip),
       }))
     return { data: { devices } }
   },
@@ -65,6 +65,22 @@ export const endpoints: EndpointTable = {
     if (revokedCurrent) unbindTunnel(call.service, call.tunnel)
     return { data: { revoked_current: revokedCurrent } }
   },
+}
+
+/**
+ * An address with its host part hidden: the first two parts of an IPv4 address, the first two
+ * groups of an IPv6 one; an IPv4 address the socket reports in IPv6 form is read as IPv4.
+ */
+export function maskAddress(address: string | undefined): string {
+  const text = (address ?? '').trim().replace(/^::ffff:(?=\d+\.)/i, '')
+  if (!text) return ''
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(text)
+  if (v4) return `${v4[1]}.${v4[2]}.*.*`
+  if (text.includes(':')) {
+    const groups = text.split(':').filter(Boolean)
+    return `${groups.slice(0, 2).join(':')}:*:*`
+  }
+  return ''
 }
 
 function count(value: unknown): number {

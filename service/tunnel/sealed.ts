@@ -62,7 +62,7 @@ export async function handleSealed(req: IncomingMessage, res: ServerResponse, ro
     userId: tunnel.auth.userId,
   })
   if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs))
-  const answer = decision.fail ?? (await execute(route, tunnel, request))
+  const answer = decision.fail ?? (await execute(route, tunnel, request, req.socket.remoteAddress ?? ''))
   const sealed = sealAnswer(tunnel, { status: answer.status ?? 200, code: answer.code ?? 'ok', data: answer.data, rid: request.rid })
   // Faults are read again: the handler may have run for a while, and a reset replaces the record.
   const after = service.faults.get(gateway.id)
@@ -81,14 +81,14 @@ export async function handleSealed(req: IncomingMessage, res: ServerResponse, ro
   res.end(sealed)
 }
 
-async function execute(route: RouteContext, tunnel: ServerTunnel, request: RequestPlaintext): Promise<EndpointAnswer> {
+async function execute(route: RouteContext, tunnel: ServerTunnel, request: RequestPlaintext, address: string): Promise<EndpointAnswer> {
   const { service, gateway } = route
   const handler = Object.hasOwn(route.endpoints, request.path) ? route.endpoints[request.path] : undefined
   if (!handler) return { status: 404, code: 'not_found' }
   const counts = service.counts
   counts.byEndpoint.set(request.path, (counts.byEndpoint.get(request.path) ?? 0) + 1)
   counts.byRequestId.set(request.rid, (counts.byRequestId.get(request.rid) ?? 0) + 1)
-  const call: CallContext = { service, gateway, tunnel: tunnel.auth, rid: request.rid }
+  const call: CallContext = { service, gateway, tunnel: tunnel.auth, rid: request.rid, address }
   try {
     return await handler(request.body, call)
   } catch (error) {

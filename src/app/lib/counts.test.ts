@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCount } from './counts'
+import { formatCount, toCount, unreadBadgeText } from './counts'
 
 describe('formatCount', () => {
   it.each([
@@ -18,5 +18,31 @@ describe('formatCount', () => {
     ['abc', '0'],
   ])('%j → %s', (input, expected) => {
     expect(formatCount(input)).toBe(expected)
+  })
+})
+
+describe('toCount and unreadBadgeText', () => {
+  it.each([
+    [3, 3, '3'],
+    ['6', 6, '6'],
+    [' 12 ', 12, '12'],
+    [99, 99, '99'],
+    [100, 100, '99+'],
+    [150, 150, '99+'],
+    [2.7, 2, '2'],
+    [0, 0, ''],
+    [-4, 0, ''],
+    ['6a', 0, ''],
+    ['', 0, ''],
+    [null, 0, ''],
+    [true, 0, ''],
+    [Number.POSITIVE_INFINITY, 0, ''],
+  ])('%j reads as %i and badges as %j', (input, count, badge) => {
+    expect(toCount(input)).toBe(count)
+    expect(unreadBadgeText(input)).toBe(badge)
+  })
+
+  it('adds a text count as a number', () => {
+    expect(toCount('6') + toCount(3)).toBe(9)
   })
 })

@@ -6,7 +6,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import HomeView from '../../browse/home/HomeView.vue'
 import LatestView from './placeholders/latest-view'
 import PlazaView from './placeholders/plaza-view'
-import MeView from './placeholders/me-view'
+import MeView from '../../account/MeView.vue'
 import VideoView from './placeholders/video-view'
 import ErrorView from '../shell/ErrorView.vue'
 import { shareInviteRedirect, shareTokenRedirect } from './share-redirects'
@@ -41,15 +41,15 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/pay/return', name: 'pay-return', component: () => import('./placeholders/order-detail-view'), meta: { title: '支付结果确认', requiresAuth: true } },
   { path: '/me/redeem', name: 'redeem', component: () => import('./placeholders/redeem-view'), meta: { title: '卡密兑换', requiresAuth: true } },
   { path: '/me/settings', name: 'settings', component: () => import('../../account/settings/SettingsView.vue'), meta: { title: '隐私与通用设置' } },
-  { path: '/help', name: 'help', component: () => import('./placeholders/help-view'), meta: { title: '帮助与安装指引' } },
+  { path: '/help', name: 'help', component: () => import('../../account/HelpView.vue'), meta: { title: '帮助与安装指引' } },
   { path: '/support', name: 'support', component: () => import('../../account/support/SupportView.vue'), meta: { title: '在线客服与申诉' } },
   { path: '/support/ticket/:no', name: 'support-ticket', component: () => import('../../account/support/SupportTicketView.vue'), meta: { title: '客服工单对话' } },
-  { path: '/me/devices', name: 'devices', component: () => import('./placeholders/devices-view'), meta: { title: '登录设备', requiresAuth: true } },
-  { path: '/me/security', name: 'security', component: () => import('./placeholders/security-view'), meta: { title: '安全与锁屏', requiresAuth: true } },
+  { path: '/me/devices', name: 'devices', component: () => import('../../account/DevicesView.vue'), meta: { title: '登录设备', requiresAuth: true } },
+  { path: '/me/security', name: 'security', component: () => import('../../account/SecurityView.vue'), meta: { title: '安全与锁屏', requiresAuth: true } },
   { path: '/auth/login', name: 'login', component: () => import('../../account/LoginView.vue'), meta: { title: '登录', guestOnly: true } },
   { path: '/auth/signup', name: 'signup', component: () => import('./placeholders/signup-view'), meta: { title: '邮箱注册', guestOnly: true } },
   { path: '/auth/reset', name: 'reset', component: () => import('./placeholders/reset-password-view'), meta: { title: '找回密码', guestOnly: true } },
-  { path: '/lock', name: 'lock', component: () => import('./placeholders/lock-view'), meta: { title: '输入锁屏密码' } },
+  { path: '/lock', name: 'lock', component: () => import('../../account/LockView.vue'), meta: { title: '输入锁屏密码' } },
   { path: '/error', name: 'error', component: ErrorView, meta: { title: '连接异常', errorRoute: true } },
   { path: '/i/:code', name: 'share-invite-redirect', redirect: shareInviteRedirect },
   { path: '/s/:token', name: 'share-token-redirect', redirect: shareTokenRedirect },

@@ -266,6 +266,19 @@ describe('the screen-lock PIN', () => {
     expect(FakeBroadcastChannel.posted).toEqual([{ type: 'logout' }])
   })
 
+  test('the sign-out notice names the attempts the lock policy allows', async () => {
+    deviceState.record = storedDevice()
+    service.script({
+      'auth/resume': { locked: true, lock_enabled: true },
+      'app/bootstrap': { authenticated: true, locked: true, lock_policy: { max_device_attempts: 3 } },
+      'lock/verify': new ApiError(401, 'device_revoked'),
+    })
+    const session = useSessionStore()
+    await session.init()
+    await expect(session.verifyPin('000000')).rejects.toMatchObject({ code: 'device_revoked' })
+    expect(session.notice).toBe('锁屏密码连续输错 3 次，本设备已退出，请重新登录。')
+  })
+
   test('resetPin unlocks with the lock on and says so; a wrong password changes nothing', async () => {
     const session = await lockedStore()
     service.script({ 'lock/reset': new ApiError(400, 'wrong_password') })

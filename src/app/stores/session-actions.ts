@@ -6,7 +6,7 @@ import { ApiError, apiCall, callWithTunnel, resetTunnelAttachments } from '../..
 import { describeDevice, generateDeviceKeyPair, getClientIdentity, keepActiveDevice, type ClientIdentity } from '../../net/identity'
 import type { SignOutCause, SignOutPath } from './session-signout'
 import { isRecord } from '../lib/is-record'
-import { isUserRecord, type AuthResult, type SessionPhase, type User } from './session-types'
+import { isUserRecord, type AuthResult, type LockPolicy, type SessionPhase, type User } from './session-types'
 
 export interface LoginForm {
   username: string
@@ -45,6 +45,7 @@ export interface DeviceRecord {
 
 export interface AccountActionContext {
   user: Ref<User | null>
+  lockPolicy: Readonly<Ref<LockPolicy>>
   phase: Ref<SessionPhase>
   setLockFlag(flag: boolean): void
   setSupportBanned(flag: boolean): void
@@ -129,7 +130,9 @@ export function createAccountActions(ctx: AccountActionContext) {
     } catch (error) {
       // Too many wrong PINs: the service has signed the device out; follow it before the lock
       // screen shows the message.
-      if (error instanceof ApiError && error.code === 'device_revoked') await ctx.signOut('pinRevoked')
+      if (error instanceof ApiError && error.code === 'device_revoked') {
+        await ctx.signOut('pinRevoked', { attempts: ctx.lockPolicy.value.max_device_attempts })
+      }
       throw error
     }
     unlockWith(answer)

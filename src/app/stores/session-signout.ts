@@ -20,6 +20,8 @@ export type SignOutPath =
 export interface SignOutCause {
   code?: string
   message?: string
+  /** Wrong PINs the lock policy allows; the service, not the client, decides how many. */
+  attempts?: number
 }
 
 export interface SignOutRow {
@@ -48,7 +50,7 @@ export const signOutTable: Readonly<Record<SignOutPath, Readonly<SignOutRow>>> =
   heartbeatBanned: row({ clearsReferral: false, device: 'await', dropsTunnel: true, banOff: true, kicked: null, phase: 'error', notice: () => '当前设备已被封禁，已自动下线。', noticeMs: 6000, broadcast: true }),
   fatalBanned: row({ clearsReferral: false, device: 'background', dropsTunnel: false, banOff: true, kicked: null, phase: null, notice: null, noticeMs: 0, broadcast: true }),
   otherTab: row({ clearsReferral: true, device: 'keep', dropsTunnel: true, banOff: true, kicked: null, phase: 'guest', notice: () => '已在其他标签页退出登录。', noticeMs: 3600, broadcast: false }),
-  pinRevoked: row({ clearsReferral: false, device: 'await', dropsTunnel: true, banOff: false, kicked: null, phase: 'guest', notice: () => '锁屏密码连续输错 5 次，本设备已退出，请重新登录。', noticeMs: 6000, broadcast: true }),
+  pinRevoked: row({ clearsReferral: false, device: 'await', dropsTunnel: true, banOff: false, kicked: null, phase: 'guest', notice: (cause) => `锁屏密码连续输错 ${cause.attempts ?? 5} 次，本设备已退出，请重新登录。`, noticeMs: 6000, broadcast: true }),
   passwordChanged: row({ clearsReferral: true, device: 'await', dropsTunnel: true, banOff: false, kicked: null, phase: 'guest', notice: () => '密码已修改，全部 App 设备已下线，请重新登录。', noticeMs: 5000, broadcast: true }),
   currentDeviceRevoked: row({ clearsReferral: true, device: 'await', dropsTunnel: true, banOff: false, kicked: null, phase: 'guest', notice: () => '已撤销当前设备，请重新登录。', noticeMs: 3600, broadcast: true }),
   resumeRefused: row({ clearsReferral: false, device: 'await', dropsTunnel: false, banOff: false, kicked: null, phase: null, notice: (cause) => cause.message ?? '', noticeMs: 5000, broadcast: false }),

@@ -663,6 +663,10 @@ describe('the API hooks', () => {
     expect(deviceState.record).not.toBeNull()
     expect(identityFakes.forgetActiveDevice).not.toHaveBeenCalled()
     expect(FakeBroadcastChannel.posted).toEqual([])
+    // As a guest, later tunnels do not act for the kept device until the next start.
+    const resumes = service.count('auth/resume')
+    await captured.hooks.onTunnelRebuilt?.(tunnelStub())
+    expect([service.count('auth/resume'), session.phase]).toEqual([resumes, 'guest'])
   })
 
   test('a heartbeat that waited for a re-attach which left the account does not sign the device out', async () => {

@@ -258,24 +258,28 @@ export const useSessionStore = defineStore('session', () => {
 
   /** The session's `onTunnelRebuilt`: every new tunnel is attached before account calls use it. */
   async function attachDevice(tunnel: Tunnel): Promise<void> {
+    // Only a starting or signed-in session re-attaches: a guest's tunnel must not act for an
+    // account that the page does not show (a device kept after a clock refusal, or one that
+    // another tab signed out of).
+    if (!isSessionLive()) return
     const outcome = await resumeDevice(tunnel)
     resumeOutcomes.set(tunnel, outcome)
-    const now = phase.value
-    // A start-up in progress settles from the outcome itself; an error screen stays until retried.
-    if (now === 'booting' || now === 'error') return
-    const signedIn = now === 'ready' || now === 'locked'
+    // A start-up in progress settles from the outcome itself.
+    if (phase.value === 'booting' || !isSessionLive()) return
     if (outcome.refusal) {
       // The device was refused while signed in: end the session instead of staying `ready` (or
       // `locked`) with nobody signed in.
-      if (signedIn) await signOut('deviceRevoked', { code: outcome.refusal })
-      return
+      await signOut('deviceRevoked', { code: outcome.refusal })
+    } else if (outcome.clockSuspect) {
+      // This tunnel does not carry the account; the device is kept for a start with the clock set.
+      await signOut('clockSuspect')
+    } else if (outcome.answer) {
+      applyAuthResult(outcome.answer)
     }
-    if (outcome.clockSuspect) {
-      // This tunnel does not carry the account, but the device is kept for a start with the clock set.
-      if (signedIn) await signOut('clockSuspect')
-      return
-    }
-    if (outcome.answer) applyAuthResult(outcome.answer)
+  }
+
+  function isSessionLive(): boolean {
+    return phase.value === 'booting' || phase.value === 'ready' || phase.value === 'locked'
   }
 
   function installSessionHooks(): void {
@@ -473,6 +477,7 @@ export const useSessionStore = defineStore('session', () => {
 
   const account = createAccountActions({
     user,
+    lockPolicy,
     phase,
     setLockFlag,
     setSupportBanned,

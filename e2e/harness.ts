@@ -53,6 +53,8 @@ export interface PhoneOptions {
   reuse?: RunningService
   userAgent?: string
   colorScheme?: 'dark' | 'light'
+  /** Further Chromium switches (an autoplay policy, for example). */
+  browserArgs?: string[]
 }
 
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
@@ -67,6 +69,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     '--disable-sync',
   ]
   if (service.hostResolverRules) args.push(`--host-resolver-rules=${service.hostResolverRules}`)
+  args.push(...(options.browserArgs ?? []))
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -5,6 +5,7 @@
 import { webcrypto } from 'node:crypto'
 import { controlRoute, sendJson } from '../core/http.ts'
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
+import { streamRewriteRules } from './media-streams.ts'
 
 export const CONFIG_SIGN_LABEL = 'kelu-signed-config-v1'
 export const DEFAULT_CONFIG_PATH = '/updates/config.json'
@@ -123,7 +124,7 @@ export const routes: HttpRoute[] = [
       }
       let document = state.documents.get(url.pathname)
       if (!document && url.pathname === DEFAULT_CONFIG_PATH && !state.withdrawn.has(url.pathname) && standInGateways(service).length > 0) {
-        document = await publishConfig(service, { seq: Math.max(1, state.highestSeq) })
+        document = await publishConfig(service, { seq: Math.max(1, state.highestSeq), playback_rewrites: streamRewriteRules(service) })
       }
       if (!document) {
         sendJson(res, 404, { e: 'not_found' })

@@ -27,7 +27,8 @@ const GLYPHS = '山水云月风竹松梅兰菊星河'
 export const routes: HttpRoute[] = [
   {
     method: 'GET',
-    path: /^\/c\/3(\/.*)?$/,
+    // Signed stream folders ("/c/3/s/…") belong to media-streams.ts.
+    path: /^\/c\/3(?!\/s\/)(\/.*)?$/,
     async handle(req, res, { url }) {
       const rest = url.pathname === '/c/3' ? url.searchParams.get('f') ?? '' : url.pathname.slice('/c/3/'.length)
       let relative: string
@@ -72,7 +73,8 @@ export function generatedImage(kind: ImageKind, id: string): string {
     + `<text x="24" y="${h - 24}" font-size="22" fill="#fff" fill-opacity=".7" font-family="monospace">#${label}</text></svg>`
 }
 
-async function serveMediaFile(req: IncomingMessage, res: ServerResponse, relative: string): Promise<void> {
+/** A file under the media folder, with byte ranges. */
+export async function serveMediaFile(req: IncomingMessage, res: ServerResponse, relative: string): Promise<void> {
   if (!relative || relative.includes('\0')) return notFound(res)
   const full = normalize(join(MEDIA_DIR, relative))
   // Nothing outside the media folder is ever served.

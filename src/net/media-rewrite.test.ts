@@ -207,6 +207,23 @@ describe('playback rules', () => {
     expect(done).toHaveBeenCalledTimes(3)
   })
 
+  test('the answer hands back the address the library asked for, as its key loader looks it up by that', () => {
+    gatewayState.playbackRewrites = rules
+    const requested: string[] = []
+    const answered: string[] = []
+    class AnsweringLoader {
+      load(context: { url: string }, _config: unknown, callbacks: { onSuccess(r: unknown, s: unknown, c: { url: string }): void }) {
+        requested.push(context.url)
+        callbacks.onSuccess({ data: new ArrayBuffer(16) }, {}, context)
+      }
+    }
+    const loader = new (withPlaybackRewrite(AnsweringLoader))()
+    const context = { url: 'https://a.kelu.test/live/key.bin' }
+    loader.load(context, {}, { onSuccess: (_r: unknown, _s: unknown, c: { url: string }) => answered.push(c.url) })
+    expect(requested).toEqual(['https://b.kelu.test/new/live/key.bin'])
+    expect(answered).toEqual(['https://a.kelu.test/live/key.bin'])
+  })
+
   test('the stream library\'s default loader class can be wrapped', () => {
     const Base = Hls.DefaultConfig.loader
     const Wrapped = withPlaybackRewrite(Base)

@@ -63,8 +63,14 @@ export function withPlaybackRewrite<C extends LoaderClass>(Base: C): C {
   abstract class PlaybackRewriteLoader extends Base {
     override load(context: unknown, config: unknown, callbacks: unknown): void {
       if (gatewayState.playbackRewrites.length > 0 && isRecord(context) && typeof context.url === 'string') {
-        const rewritten = rewritePlaybackUrl(context.url)
-        if (rewritten !== context.url) context.url = rewritten
+        const original = context.url
+        const rewritten = rewritePlaybackUrl(original)
+        if (rewritten !== original) {
+          context.url = rewritten
+          // The library finds its own bookkeeping by the address it asked for (keys are looked
+          // up by their URI when they arrive), so every answer hands back the original one.
+          callbacks = withOriginalUrl(callbacks, context, original)
+        }
       }
       super.load(context, config, callbacks)
     }
@@ -195,3 +201,19 @@ function parseUrl(text: string): URL | undefined {
   }
 }
 
+// Progress reports come mid-load; a retry inside the loader still needs the rewritten address.
+const ANSWER_CALLBACKS = ['onSuccess', 'onError', 'onTimeout', 'onAbort'] as const
+
+function withOriginalUrl(callbacks: unknown, context: Record<string, unknown>, original: string): unknown {
+  if (!isRecord(callbacks)) return callbacks
+  const wrapped: Record<string, unknown> = { ...callbacks }
+  for (const name of ANSWER_CALLBACKS) {
+    const callback = callbacks[name]
+    if (typeof callback !== 'function') continue
+    wrapped[name] = (...args: unknown[]) => {
+      context.url = original
+      return (callback as (...a: unknown[]) => unknown)(...args)
+    }
+  }
+  return wrapped
+}

@@ -94,6 +94,21 @@ describe('the home screen', () => {
     await phone.screenshot('home-signed-in-continue')
   })
 
+  test('a lost answer of the continue list reads as a failed load, and the rail reloads', async () => {
+    const { page } = phone
+    await signIn('demo', 'demo1234')
+    addEndpointSwitch(phone.service.context, { endpoint: 'content/continue', drop: true })
+    await openHome()
+    const rail = page.getByRole('region', { name: '继续观看' })
+    await rail.getByText('继续观看加载失败。').waitFor()
+    expect(await rail.textContent()).not.toContain('本次提交')
+    await rail.scrollIntoViewIfNeeded()
+    await phone.screenshot('home-continue-failed')
+    await rail.getByRole('button', { name: '重新加载继续观看' }).click()
+    await rail.getByText(/部未看完/).waitFor()
+    expect(await rail.locator('[data-video-card]').count()).toBe(4)
+  })
+
   test('a VIP account sees no VIP strip; its subscribed creator opens the creator page', async () => {
     const { page } = phone
     await signIn('vip', 'vip12345')

@@ -10,6 +10,7 @@ import type { HomeFeed } from './use-home-feed'
 
 export const CONTINUE_LIMIT = 8
 const CONTINUE_FAILED = '继续观看加载失败。'
+const UNCERTAIN = 'write_network_uncertain'
 
 export function createHomeContinue(feed: Pick<HomeFeed, 'accountKey' | 'rerankRecommendTab'>) {
   const discovery = useDiscoveryStore()
@@ -32,7 +33,9 @@ export function createHomeContinue(feed: Pick<HomeFeed, 'accountKey' | 'rerankRe
       if (discovery.homeTab === 'recommend' && (discovery.homeTabs.recommend?.items.length ?? 0) > 0) await feed.rerankRecommendTab(false)
     } catch (err) {
       if (epoch !== discovery.accountEpoch) return
-      if (err instanceof ApiError && err.status === 401) {
+      // A refused session (401) empties the rail; a lost answer can carry 401 too (a resend the
+      // gateway refused as a replay), and that one is a failed load.
+      if (err instanceof ApiError && err.status === 401 && err.code !== UNCERTAIN) {
         discovery.continueItems = []
         return
       }
@@ -49,7 +52,7 @@ export function createHomeContinue(feed: Pick<HomeFeed, 'accountKey' | 'rerankRe
  * would be wrong, so it reads as a plain failed load.
  */
 export function continueErrorText(err: unknown): string {
-  if (err instanceof ApiError && err.code !== 'write_network_uncertain') return err.message
+  if (err instanceof ApiError && err.code !== UNCERTAIN) return err.message
   return CONTINUE_FAILED
 }
 

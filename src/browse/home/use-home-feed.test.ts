@@ -180,6 +180,19 @@ describe('the continue rail', () => {
     expect(continueErrorText(error)).toBe(text)
   })
 
+  it('shows a lost answer as a failed load even when it comes back as 401', async () => {
+    signIn()
+    const discovery = useDiscoveryStore()
+    discovery.continueItems = cards(1, 2)
+    api.handler = () => {
+      throw new ApiError(401, 'write_network_uncertain')
+    }
+    const rail = createHomeContinue(createHomeFeed())
+    await rail.loadContinueWatching()
+    expect(rail.continueError.value).toBe('继续观看加载失败。')
+    expect(discovery.continueItems).toHaveLength(2)
+  })
+
   it('empties itself quietly on 401 and never loads for guests', async () => {
     const discovery = useDiscoveryStore()
     const feed = createHomeFeed()

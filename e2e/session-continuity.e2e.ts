@@ -165,6 +165,12 @@ describe('a signed-in account over two HTTPS gateways', () => {
 })
 
 describe.skipIf(!appBuilt)('the built app', () => {
+  // The store-driven sign-ins above run with the login captcha off; the start-up answer carries
+  // the service's live policy to the page, so the screen would hide the field these tests fill.
+  beforeEach(() => {
+    authState(service.context).captchaPolicy.login = true
+  })
+
   async function signInOnScreen(page: Page): Promise<void> {
     await page.goto(phone.url('/auth/login'))
     await page.fill('#login-account', 'demo')

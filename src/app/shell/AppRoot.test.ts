@@ -72,11 +72,12 @@ const stubs = {
 
 enableAutoUnmount(afterEach)
 
+// Every screen module is transformed on first load, which takes a while on a busy machine.
 beforeAll(async () => {
   for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
   // The root screen's overlays and dialogs load on first use; with their modules at hand they appear within a flush.
   await Promise.all([import('./AppRootExternalLinkDialog.vue'), import('./AppRootUpdateDialog.vue'), import('./SplashAdOverlay.vue'), import('./HomePopupOverlay.vue')])
-})
+}, 60_000)
 
 beforeEach(() => {
   resetRootFakes()

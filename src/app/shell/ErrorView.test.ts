@@ -37,9 +37,10 @@ vi.mock('../stores/session', async () => {
 
 enableAutoUnmount(afterEach)
 
+// Every screen module is transformed on first load, which takes a while on a busy machine.
 beforeAll(async () => {
   for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
-})
+}, 60_000)
 
 beforeEach(() => {
   resetRootFakes()

@@ -45,10 +45,11 @@ async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0))
 }
 
+// Every screen module is transformed on first load, which takes a while on a busy machine.
 beforeAll(async () => {
   // Load every lazy screen once, so a navigation the watcher starts ends within a tick.
   for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
-})
+}, 60_000)
 
 beforeEach(() => {
   resetRootFakes()

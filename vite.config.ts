@@ -19,8 +19,5 @@ export default defineConfig(async () => ({
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
-    // Some suites load every lazily loaded screen once before they start; on a busy machine that
-    // transform alone can take longer than the default 10 s.
-    hookTimeout: 30000,
   },
 }))

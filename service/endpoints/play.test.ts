@@ -6,7 +6,7 @@ import { startService, type RunningService } from '../core/server.ts'
 import type { CallContext } from '../core/types.ts'
 import { MEDIA_DIR } from '../routes/media.ts'
 import { expireStreamTokens, MEDIA_PREFIX, REWRITE_ONLY_ORIGIN, setStreamTtl } from '../routes/media-streams.ts'
-import { endpoints, playbackGate, setVideoLines, storedReports, storeProgress } from './play.ts'
+import { endpoints, grantPlayback, playbackGate, setVideoLines, storedReports, storeProgress } from './play.ts'
 
 let service: RunningService
 
@@ -209,5 +209,44 @@ describe('progress reports', () => {
     expect(again.data).toMatchObject({ fission_qualified: false })
     const other = await endpoints['play/progress'](report, call(10002))
     expect(other.data).toMatchObject({ fission_qualified: false })
+  })
+})
+
+describe('rights per viewer', () => {
+  test.each([
+    ['a VIP member on a VIP video', 3, 10002, null, 'vip', true, 'ok'],
+    ['a purchase of a VIP video', 7, 10001, 'purchase', 'purchase', true, 'ok'],
+    ['a subscriber inside the exclusive window', 19, 10001, 'subscription', 'subscription', false, 'exclusive_window'],
+    ['the owner of an exclusive video', 20, 10001, 'owner', 'owner', true, 'ok'],
+    ['a points unlock', 14, 10001, 'points_unlock', 'points_unlock', true, 'ok'],
+    ['a free video for a guest', 1, null, null, '', false, 'denied'],
+  ] as const)('%s', async (_name, videoId, userId, grant, source, allowed, reason) => {
+    if (grant && userId) grantPlayback(service.context, userId, videoId, grant)
+    expect(await granted(videoId, userId)).toMatchObject({ access_source: source, download: { allowed, reason } })
+  })
+
+  test('a grant is the viewer\'s own', async () => {
+    grantPlayback(service.context, 10001, 28, 'subscription')
+    expect((await ticket(28, 10002)).code).toBe('subscription_required')
+    expect((await ticket(28, null)).code).toBe('subscription_required')
+  })
+
+  test('refusals always say whether signing in helps; only a points price names its price', async () => {
+    expect(await ticket(31, null)).toMatchObject({ status: 403, code: 'points_required', data: { login_required: true, tokens_required: 20 } })
+    const vip = await ticket(33, 10001)
+    expect(vip).toMatchObject({ status: 403, code: 'vip_required' })
+    expect(vip.data).toEqual({ login_required: false })
+  })
+
+  test('one demo video is gated with a code no client table knows', async () => {
+    expect(playbackGate(service.context, 10001, 35)).toMatchObject({ can_play: false, code: 'region_locked' })
+    expect(await ticket(35, 10001)).toMatchObject({ status: 403, code: 'region_locked' })
+  })
+
+  test('the plaza player\'s reports are kept beside the video screen\'s', async () => {
+    const before = storedReports(service.context).length
+    const plaza = { video_id: 4, pct: 10, position_sec: 12, play_session: 'pz_lx2k3m_z9y8x7', seq: 1, force: true }
+    expect((await endpoints['play/progress'](plaza, call(10002))).status ?? 200).toBe(200)
+    expect(storedReports(service.context).slice(before).map((r) => r.play_session)).toEqual(['pz_lx2k3m_z9y8x7'])
   })
 })

@@ -35,8 +35,13 @@ interface VideoLines {
   lines: LineSpec[]
 }
 
+/** How a viewer came to hold a right a test granted in process. */
+export type GrantSource = 'subscription' | 'owner' | 'points_unlock' | 'purchase'
+
 interface PlaybackData {
   refusal_videos: Record<string, string>
+  /** Gates with a code no client table knows, as a newer service might send. */
+  unknown_gate_videos: Record<string, string>
   default_lines: LineSpec[]
   video_lines: Record<string, VideoLines>
   fission: { user_id: number; min_position_sec: number; welcome: { vip_days: number; points: number } }
@@ -51,6 +56,8 @@ interface PlayState {
   fissionPaid: Set<number>
   /** Tickets issued, by reason ("press" or "resign"). */
   tickets: { press: number; resign: number }
+  /** Rights granted by tests, by "user:video". */
+  grants: Map<string, GrantSource>
 }
 
 /** Refusals the stand-in gives as gates; the rest are plain ticket errors. */
@@ -76,7 +83,7 @@ export const endpoints: EndpointTable = {
     const state = playState(call.service)
     const refusal = playbackData(call.service).refusal_videos[String(videoId)]
     const gate = playbackGate(call.service, viewer?.user_id ?? null, videoId)
-    if (!gate.can_play) return { status: 403, code: gate.code, data: { login_required: gate.login_required } }
+    if (!gate.can_play) return { status: 403, code: gate.code, data: refusalData(gate) }
     if (refusal && !GATING.has(refusal)) return { status: TICKET_ERROR_STATUS[refusal] ?? 403, code: refusal }
     state.tickets[input.reason === 'resign' ? 'resign' : 'press'] += 1
     const video = demoCatalog(call.service).videos.find((v) => v.video_id === videoId) as VideoRecord
@@ -119,7 +126,7 @@ export const endpoints: EndpointTable = {
 }
 
 export const demoNotes = [
-  'playback: video 9 has a broken line, 10 a slow segment, 11 a rewrite-only and an AES line (with an HTTPS gateway), 15 an MP4 line; 2, 13, 18, 24, 27 are refused with a gate, 30, 32, 34 with an error',
+  'playback: video 9 has a broken line, 10 a slow segment, 11 a rewrite-only and an AES line (with an HTTPS gateway), 15 an MP4 line; 2, 13, 18, 24, 27 are refused with a gate, 30, 32, 34 with an error, 35 with a gate code no client knows ("region_locked")',
 ]
 
 /** Whether this viewer may play the video, and if not why: the same answer everywhere. */
@@ -128,10 +135,14 @@ export function playbackGate(service: ServiceContext, viewerId: number | null, v
   const account = viewerId === null ? undefined : findUserById(service, viewerId)
   const guest = !account
   if (!video) return refused('video_unavailable', false, 0)
+  const oddCode = playbackData(service).unknown_gate_videos[String(videoId)]
+  if (oddCode) return refused(oddCode, guest, 0)
   const demoRefusal = playbackData(service).refusal_videos[String(videoId)]
   if (demoRefusal === 'login_required' && guest) return refused('login_required', true, 0)
   if (demoRefusal && demoRefusal !== 'login_required' && GATING.has(demoRefusal)) return refused(demoRefusal, guest, 0)
   if (findCreator(service, video.user_id)?.delisted) return refused('creator_unavailable', guest, 0)
+  const grant = account ? playState(service).grants.get(`${account.user_id}:${videoId}`) : undefined
+  if (grant) return granted(grant, account, video)
   if (video.exclusive === 'sub') return refused('subscription_required', guest, 0)
   if (video.exclusive === 'points') return refused('points_required', guest, video.tokens_required)
   if (video.access === 'vip') {
@@ -139,6 +150,11 @@ export function playbackGate(service: ServiceContext, viewerId: number | null, v
     return granted('vip', account, video)
   }
   return granted('', account, video)
+}
+
+/** Lets a viewer play a video from now on, as a subscription, a purchase or an unlock would. */
+export function grantPlayback(service: ServiceContext, userId: number, videoId: number, source: GrantSource): void {
+  playState(service).grants.set(`${userId}:${videoId}`, source)
 }
 
 /** Lines a test wants for a video's next tickets (over the demo data). */
@@ -162,7 +178,9 @@ export function storeProgress(service: ServiceContext, userId: number, videoId: 
 }
 
 function granted(source: string, account: AccountRecord | undefined, video: VideoRecord): PlaybackGateRecord {
-  const download = !!account && video.exclusive !== 'sub'
+  // Inside the creator's exclusive window watching is allowed and downloads are not, owner aside.
+  const window = video.exclusive === 'sub' && source !== 'owner'
+  const download = !!account && !window
   return {
     can_play: true,
     code: 'ok',
@@ -170,8 +188,15 @@ function granted(source: string, account: AccountRecord | undefined, video: Vide
     login_required: false,
     tokens_required: video.tokens_required,
     download_allowed: download,
-    download_reason: download ? 'ok' : 'denied',
+    download_reason: download ? 'ok' : window ? 'exclusive_window' : 'denied',
   }
+}
+
+/** A refusal always says whether signing in would help; only a points price names its price. */
+function refusalData(gate: PlaybackGateRecord): Record<string, unknown> {
+  return gate.code === 'points_required'
+    ? { login_required: gate.login_required, tokens_required: gate.tokens_required }
+    : { login_required: gate.login_required }
 }
 
 function refused(code: string, loginRequired: boolean, tokens: number): PlaybackGateRecord {
@@ -229,6 +254,7 @@ function playState(service: ServiceContext): PlayState {
       lineOverrides: new Map(),
       fissionPaid: new Set(),
       tickets: { press: 0, resign: 0 },
+      grants: new Map(),
     }
     service.store.set(STORE_KEY, state)
   }

@@ -19,5 +19,7 @@ export default defineConfig(async () => ({
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
+    // Hooks that import every screen once transform many modules; a busy machine needs the time.
+    hookTimeout: 60000,
   },
 }))

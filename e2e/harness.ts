@@ -7,6 +7,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startService, type RunningService, type StartOptions } from '../service/core/server.ts'
+import { captchaAnswer } from '../service/endpoints/auth.test-support.ts'
+import { loadModulesIntoPage } from './page-modules.ts'
 
 export const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
 
@@ -111,4 +113,16 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
       if (violations.length > 0) throw new Error(`The page's Content-Security-Policy refused:\n${violations.join('\n')}`)
     },
   }
+}
+
+/**
+ * Signs in through the session stores on the app's origin (e2e/pages/session.ts), answering the
+ * captcha in-process; the built app then resumes the stored device on its next load.
+ */
+export async function signInThroughStores(phone: PhoneSession, username: string, password: string, page: Page = phone.page): Promise<void> {
+  await loadModulesIntoPage(page, phone.service.pageOrigin, 'e2e/pages/session.ts')
+  await page.evaluate(() => window.keluSession.session.init())
+  const challengeId = await page.evaluate(() => window.keluSession.captcha('login'))
+  const code = captchaAnswer(phone.service.context, challengeId)
+  await page.evaluate(([u, p, id, c]) => window.keluSession.session.login({ username: u, password: p, captcha_id: id, captcha_code: c }), [username, password, challengeId, code] as const)
 }

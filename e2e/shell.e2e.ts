@@ -166,7 +166,7 @@ test('a required web release blocks the page with a dialog that holds the focus 
 test('a lazy screen whose file fails to load reloads the page once, not again within 10 seconds', async () => {
   const { page } = phone
   let failed = 0
-  await page.route(/\/assets\/search-view-[^/]*\.js$/, (route) => {
+  await page.route(/\/assets\/SearchView-[^/]*\.js$/, (route) => {
     failed++
     return route.abort()
   })

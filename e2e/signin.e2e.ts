@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest'
 import { addEndpointSwitch, clearEndpointSwitches, requestLog } from '../service/core/endpoint-switches.ts'
 import { latestCaptchaAnswer, setSignInLocked } from '../service/endpoints/auth.test-support.ts'
+import { alertText, answerCaptcha as answerCaptchaOf, signIn as signInWith } from './account-forms.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
 let shared: PhoneSession
@@ -37,24 +38,8 @@ async function openLogin(path = '/auth/login'): Promise<Page> {
   return page
 }
 
-/** Waits for the captcha picture and types what it shows. */
-async function answerCaptcha(page: Page): Promise<void> {
-  await page.locator('.captcha-field-picture img').waitFor()
-  await page.fill('#captcha-login', latestCaptchaAnswer(service(), 'login').toLowerCase())
-}
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await page.fill('#login-account', account)
-  await page.fill('#login-password', password)
-  await answerCaptcha(page)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-async function alertText(page: Page): Promise<string> {
-  const alert = page.getByRole('alert')
-  await alert.waitFor()
-  return (await alert.innerText()).trim()
-}
+const answerCaptcha = (page: Page) => answerCaptchaOf(page, service(), 'login')
+const signIn = (page: Page, account: string, password: string) => signInWith(page, service(), account, password)
 
 test('the demo and VIP accounts sign in and land on the me screen', async () => {
   const page = await openLogin()

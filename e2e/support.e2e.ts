@@ -5,10 +5,9 @@
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { addEndpointSwitch, requestLog } from '../service/core/endpoint-switches.ts'
-import { captchaAnswer, latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
+import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
 import { setSupportBan, setSupportSwitches, staffReply, supportState, ticketsOf } from '../service/endpoints/support.ts'
-import { openPhone, type PhoneSession } from './harness.ts'
-import { loadModulesIntoPage } from './page-modules.ts'
+import { openPhone, signInThroughStores, type PhoneSession } from './harness.ts'
 
 const DEMO = 10001
 // The smallest PNG that decodes: 1×1, one opaque pixel.
@@ -26,13 +25,8 @@ afterEach(async () => {
   await phone?.close()
 })
 
-/** Signs in through the session stores on the app's origin; the app then resumes the device. */
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await loadModulesIntoPage(page, phone.service.pageOrigin, 'e2e/pages/session.ts')
-  await page.evaluate(() => window.keluSession.session.init())
-  const challengeId = await page.evaluate(() => window.keluSession.captcha('login'))
-  const code = captchaAnswer(phone.service.context, challengeId)
-  await page.evaluate(([u, p, id, c]) => window.keluSession.session.login({ username: u, password: p, captcha_id: id, captcha_code: c }), [username, password, challengeId, code] as const)
+function signIn(page: Page, username: string, password: string): Promise<void> {
+  return signInThroughStores(phone, username, password, page)
 }
 
 async function openDesk(page: Page, path = '/support'): Promise<void> {

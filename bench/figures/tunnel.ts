@@ -43,8 +43,8 @@ function roundTrip(id: string, size: number): BenchFigure {
     id,
     title: `apiCall round trip, ${size / 1024} KB answer, vs plain fetch`,
     unit: 'ms',
-    goal: '≤ 1.25×',
-    pass: (s) => s.kelu / s.baseline <= 1.25,
+    goal: '≤ 1.1×',
+    pass: (s) => s.kelu / s.baseline <= 1.1,
     async run({ quick }): Promise<NotedSample> {
       const { page, gateway } = await netPage()
       const plan = pick(ROUND_TRIP_PLAN, quick)

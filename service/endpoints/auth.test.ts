@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { webcrypto } from 'node:crypto'
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { CallContext, EndpointAnswer, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
-import { authState, demoNotes, endpoints as authEndpoints, findUserById } from './auth.ts'
+import { authState, captchaPolicyOf, demoNotes, endpoints as authEndpoints, findUserById, setCaptchaPolicy } from './auth.ts'
 import { captchaAnswer, mailCodeFor, setSignInLocked } from './auth.test-support.ts'
 import { endpoints as captchaEndpoints } from './captcha.ts'
 import { endpoints as lockEndpoints } from './lock.ts'
@@ -357,6 +357,17 @@ describe('the demo accounts that cannot sign in, invite rewards and the locked s
     expect(verified.code).toBe('ok')
     expect(verified.data.fission_welcome).toEqual(welcome)
     expect(verified.data.user.is_vip).toBe(vip)
+  })
+
+  test('the demo setting with every captcha off lets each form through without one', async () => {
+    setCaptchaPolicy(service, { login: false, signup: false, reset: false })
+    expect(captchaPolicyOf(service)).toEqual({ login: false, signup: false, reset: false })
+    const { spki } = await deviceKey()
+    expect((await call('auth/login', { username: 'demo', password: 'demo1234', device_pub: spki }, newTunnel())).code).toBe('ok')
+    expect((await call('auth/signup', { username: 'nocap', email: 'nocap@qq.com', password: 'secret1' }, newTunnel())).code).toBe('ok')
+    expect((await call('auth/password/reset/send', { email: 'demo@kelu.test' }, newTunnel())).code).toBe('ok')
+    setCaptchaPolicy(service, { login: true })
+    expect((await call('auth/login', { username: 'demo', password: 'demo1234', device_pub: spki }, newTunnel())).code).toBe('captcha_required')
   })
 
   test('with the switch on, a PIN account signs in locked and other accounts as before', async () => {

@@ -5,7 +5,7 @@ import { useRoute, useRouter } from 'vue-router'
 import { ApiError } from '../net/api'
 import { signInReturnPath } from '../app/router/return-paths'
 import { useSessionStore } from '../app/stores/session'
-import { failureText } from './failure-text'
+import { runSubmission } from './form-submission'
 
 /** What a form needs of its `CaptchaField`. */
 export interface CaptchaHandle {
@@ -42,27 +42,28 @@ export function useLoginForm(captcha: Ref<CaptchaHandle | null>) {
       error.value = '请输入图形验证码。'
       return
     }
-    busy.value = true
-    try {
-      const result = await session.login({
-        username: account.value,
-        password: password.value,
-        captcha_id: challengeId.value,
-        captcha_code: captchaCode.value,
-      })
-      const target = signInReturnPath(route.query.redirect)
-      session.returnTo = target
-      await router.replace(result.locked === true ? { name: 'lock' } : target)
-    } catch (failure) {
-      error.value = failureText(failure)
-      if (failure instanceof ApiError && failure.code === 'not_confirmed' && account.value.includes('@')) {
-        confirmEmail.value = account.value.trim()
-      }
-      // The challenge was spent by this try: a new picture before the form can be sent again.
-      if (captchaShown.value) await captcha.value?.refresh()
-    } finally {
-      busy.value = false
-    }
+    await runSubmission(
+      busy,
+      error,
+      async () => {
+        const result = await session.login({
+          username: account.value,
+          password: password.value,
+          captcha_id: challengeId.value,
+          captcha_code: captchaCode.value,
+        })
+        const target = signInReturnPath(route.query.redirect)
+        session.returnTo = target
+        await router.replace(result.locked === true ? { name: 'lock' } : target)
+      },
+      async (failure) => {
+        if (failure instanceof ApiError && failure.code === 'not_confirmed' && account.value.includes('@')) {
+          confirmEmail.value = account.value.trim()
+        }
+        // The challenge was spent by this try: a new picture before the form can be sent again.
+        if (captchaShown.value) await captcha.value?.refresh()
+      },
+    )
   }
 
   return { account, password, passwordShown, challengeId, captchaCode, busy, error, confirmEmail, captchaShown, activationLink, submit }

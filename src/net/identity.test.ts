@@ -106,6 +106,31 @@ describe('device keys', () => {
     await expect(identity.forgetActiveDevice()).resolves.toBeUndefined()
   })
 
+  // Loading keeps its connection open between reads; what other connections write must still show.
+  it('a load sees every save and forget made after the previous load, and never blocks a delete', async () => {
+    const identity = await pageLoad()
+    const other = await pageLoad()
+    expect(await identity.loadActiveDevice()).toBeNull()
+    await other.saveActiveDevice('dev_a', await other.generateDeviceKeyPair())
+    expect(await identity.loadActiveDevice()).toMatchObject({ deviceId: 'dev_a' })
+    await other.saveActiveDevice('dev_b', await other.generateDeviceKeyPair())
+    expect(await identity.loadActiveDevice()).toMatchObject({ deviceId: 'dev_b' })
+    await other.forgetActiveDevice()
+    expect(await identity.loadActiveDevice()).toBeNull()
+
+    await other.saveActiveDevice('dev_c', await other.generateDeviceKeyPair())
+    expect(await identity.loadActiveDevice()).toMatchObject({ deviceId: 'dev_c' })
+    const deleted = await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase('kelu_app_auth_v1')
+      request.onsuccess = () => resolve('deleted')
+      request.onblocked = () => resolve('blocked')
+    })
+    expect(deleted).toBe('deleted')
+    expect(await identity.loadActiveDevice()).toBeNull()
+    await other.saveActiveDevice('dev_d', await other.generateDeviceKeyPair())
+    expect(await identity.loadActiveDevice()).toMatchObject({ deviceId: 'dev_d' })
+  })
+
   it.each([
     ['without a private key', { privateKey: undefined }],
     ['with an empty device id', { deviceId: '' }],

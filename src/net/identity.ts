@@ -124,15 +124,15 @@ export async function loadActiveDevice(): Promise<DeviceKeyRecord | null> {
   if (pageDevice) return pageDevice
   let db: IDBDatabase | undefined
   try {
-    db = await openAuthDb()
+    db = await readConnection()
     const record = await getDeviceRecord(db, 'active_device')
     if (!record || typeof record.deviceId !== 'string' || !record.deviceId) return null
     if (!record.privateKey || !record.publicKey) return null
     return record
   } catch {
+    // A connection that failed a read is not trusted with the next one.
+    if (db) dropReadConnection(db)
     return null
-  } finally {
-    db?.close()
   }
 }
 
@@ -211,6 +211,38 @@ const BROWSER_RULES: readonly (readonly [RegExp, string])[] = [
   [/Chrome\/|CriOS\//i, 'Chrome'],
   [/Safari\//i, 'Safari'],
 ]
+
+/**
+ * One connection kept open for reading the active device, which every handshake does: opening
+ * the database costs more than the read itself. Each read is its own transaction, so it sees
+ * what other connections (and other tabs) wrote before it. The connection is closed and
+ * forgotten when another one asks for a new version or deletes the database, and forgotten
+ * when the platform closes it.
+ */
+let keptDb: IDBDatabase | null = null
+let opening: Promise<IDBDatabase> | null = null
+
+function readConnection(): Promise<IDBDatabase> {
+  if (keptDb) return Promise.resolve(keptDb)
+  opening ??= openAuthDb()
+    .then((db) => {
+      keptDb = db
+      db.onversionchange = () => dropReadConnection(db)
+      db.onclose = () => {
+        if (keptDb === db) keptDb = null
+      }
+      return db
+    })
+    .finally(() => {
+      opening = null
+    })
+  return opening
+}
+
+function dropReadConnection(db: IDBDatabase): void {
+  db.close()
+  if (keptDb === db) keptDb = null
+}
 
 /** Opens `kelu_app_auth_v1` version 1, creating `device_keys` on upgrade. */
 export function openAuthDb(): Promise<IDBDatabase> {

@@ -112,6 +112,21 @@ describe('the stand-in gateway refuses', () => {
 })
 
 describe('the handshake request', () => {
+  it('uses a fresh ephemeral key for every handshake, made ahead or not, one after another or together', async () => {
+    const points: unknown[] = []
+    const realFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/c/1')) points.push(JSON.parse(String(init?.body)).client_pub)
+      return realFetch(input, init)
+    })
+    for (let i = 0; i < 3; i++) await performHandshake(service.pageOrigin)
+    const together = await Promise.all([1, 2, 3].map(() => performHandshake(service.pageOrigin)))
+    expect(new Set(points).size).toBe(6)
+    // Each tunnel's keys came from its own point: every one of them seals and opens.
+    const answers = await Promise.all(together.map(({ tunnel }) => sendSealedRequest(service.pageOrigin, tunnel, 'diag/echo', 1)))
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200])
+  })
+
   it('carries the members in order, the device id once a device is active', async () => {
     const bodies: Record<string, unknown>[] = []
     const realFetch = globalThis.fetch

@@ -97,7 +97,7 @@ export async function performHandshake(
   const subtle = requireSubtleCrypto()
   const [verifyKeys, ephemeral, identity, device] = await Promise.all([
     importVerifyKeys(pinnedKeys),
-    makeEphemeralKey(subtle),
+    takeEphemeralKey(subtle),
     getClientIdentity().catch((): ClientIdentity => ({ clientId: '', clientPubFp: '' })),
     loadActiveDevice().catch((): DeviceKeyRecord | null => null),
   ])
@@ -276,7 +276,32 @@ interface HandshakeAnswer {
   expiresIn: number
 }
 
-async function makeEphemeralKey(subtle: SubtleCrypto): Promise<{ pair: CryptoKeyPair; point: Bytes }> {
+interface EphemeralKey {
+  pair: CryptoKeyPair
+  point: Bytes
+}
+
+/**
+ * The next handshake's ephemeral key pair. Each handshake takes one and has the next one made
+ * while it waits for the gateway, so that a later handshake (an expired tunnel, a move to
+ * another line) does not wait for key generation. A pair is never used twice.
+ */
+let nextEphemeral: Promise<EphemeralKey> | null = null
+
+function takeEphemeralKey(subtle: SubtleCrypto): Promise<EphemeralKey> {
+  const taken = nextEphemeral?.catch(() => makeEphemeralKey(subtle)) ?? makeEphemeralKey(subtle)
+  nextEphemeral = null
+  const prepareNext = () => {
+    if (nextEphemeral) return
+    nextEphemeral = makeEphemeralKey(subtle)
+    // A failure shows only when the pair is taken, which then makes a fresh one.
+    nextEphemeral.catch(() => undefined)
+  }
+  taken.then(prepareNext, prepareNext)
+  return taken
+}
+
+async function makeEphemeralKey(subtle: SubtleCrypto): Promise<EphemeralKey> {
   const pair = (await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, false, ['deriveBits'])) as CryptoKeyPair
   return { pair, point: new Uint8Array(await subtle.exportKey('raw', pair.publicKey)) }
 }

@@ -3,11 +3,11 @@ import { ApiError } from '../../net/api'
 import { useSessionStore } from '../../app/stores/session'
 import { useDiscoveryStore } from '../../app/stores/discovery'
 import { usePersonalStore } from '../../app/stores/personal'
-import { fakeApi, flush, mountWith } from './support.test-support'
+import { fakeApi, flush, mountWith } from '../../app/lib/screen-harness.test-support'
 import { useSupportTicketList } from './use-support-ticket-list'
 import type { SupportTicket } from './support-types'
 
-vi.mock('../../net/api', async (importOriginal) => (await import('./support.test-support')).apiModuleMock(importOriginal))
+vi.mock('../../net/api', async (importOriginal) => (await import('../../app/lib/screen-harness.test-support')).apiModuleMock(importOriginal))
 
 const t = (id: number, status = 'open') => ({ ticket_id: id, ticket_no: `SUP-${id}`, status }) as SupportTicket
 const ids = (list: SupportTicket[]) => list.map((x) => x.ticket_id)

@@ -3,12 +3,12 @@ import { useRoute, useRouter } from 'vue-router'
 import { ApiError } from '../../net/api'
 import { useSessionStore } from '../../app/stores/session'
 import { useDiscoveryStore } from '../../app/stores/discovery'
-import { fakeApi, flush, mountWith } from './support.test-support'
+import { fakeApi, flush, mountWith } from '../../app/lib/screen-harness.test-support'
 import { findGuestCode, listGuestTickets, saveGuestTicket } from './guest-tickets'
 import { isSendKey, TICKET_POLL_MS, useTicketConversation } from './use-ticket-conversation'
 import type { SupportMessage, SupportTicket } from './support-types'
 
-vi.mock('../../net/api', async (importOriginal) => (await import('./support.test-support')).apiModuleMock(importOriginal))
+vi.mock('../../net/api', async (importOriginal) => (await import('../../app/lib/screen-harness.test-support')).apiModuleMock(importOriginal))
 
 const NO = 'SUP-20270101-AAAAAA'
 const ticket = (over: Partial<SupportTicket> = {}): SupportTicket => ({

@@ -4,7 +4,7 @@
 // only; `:no`, `:code` and `:token` take any one path segment.
 import type { RouteRecordRaw } from 'vue-router'
 import HomeView from '../../browse/home/HomeView.vue'
-import LatestView from './placeholders/latest-view'
+import LatestView from '../../browse/latest/LatestView.vue'
 import PlazaView from './placeholders/plaza-view'
 import MeView from '../../account/MeView.vue'
 import VideoView from '../../playback/VideoView.vue'
@@ -19,9 +19,9 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/plaza/image/:id(\\d+)', name: 'plaza-image-post', component: () => import('./placeholders/plaza-image-post-view'), meta: { title: '广场图文' } },
   { path: '/plaza/publish', name: 'plaza-publish', component: () => import('./placeholders/plaza-publish-view'), meta: { title: '发布图文动态', requiresAuth: true } },
   { path: '/me', name: 'me', component: MeView, meta: { title: '我的', tabbar: true } },
-  { path: '/search', name: 'search', component: () => import('./placeholders/search-view'), meta: { title: '搜索' } },
+  { path: '/search', name: 'search', component: () => import('../../browse/search/SearchView.vue'), meta: { title: '搜索' } },
   { path: '/video/:id(\\d+)', name: 'video', component: VideoView, meta: { title: '作品详情' } },
-  { path: '/creator/:id(\\d+)', name: 'creator', component: () => import('./placeholders/creator-view'), meta: { title: '创作者主页' } },
+  { path: '/creator/:id(\\d+)', name: 'creator', component: () => import('../../browse/creator/CreatorView.vue'), meta: { title: '创作者主页' } },
   { path: '/me/favorites', name: 'favorites', component: () => import('./placeholders/favorites-view'), meta: { title: '收藏与稍后看', requiresAuth: true } },
   { path: '/me/history', name: 'history', component: () => import('./placeholders/history-view'), meta: { title: '观看历史', requiresAuth: true } },
   { path: '/me/downloads', name: 'downloads', component: () => import('./placeholders/downloads-view'), meta: { title: '我的下载', requiresAuth: true } },
@@ -47,8 +47,8 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/me/devices', name: 'devices', component: () => import('../../account/DevicesView.vue'), meta: { title: '登录设备', requiresAuth: true } },
   { path: '/me/security', name: 'security', component: () => import('../../account/SecurityView.vue'), meta: { title: '安全与锁屏', requiresAuth: true } },
   { path: '/auth/login', name: 'login', component: () => import('../../account/LoginView.vue'), meta: { title: '登录', guestOnly: true } },
-  { path: '/auth/signup', name: 'signup', component: () => import('./placeholders/signup-view'), meta: { title: '邮箱注册', guestOnly: true } },
-  { path: '/auth/reset', name: 'reset', component: () => import('./placeholders/reset-password-view'), meta: { title: '找回密码', guestOnly: true } },
+  { path: '/auth/signup', name: 'signup', component: () => import('../../account/SignupView.vue'), meta: { title: '邮箱注册', guestOnly: true } },
+  { path: '/auth/reset', name: 'reset', component: () => import('../../account/ResetPasswordView.vue'), meta: { title: '找回密码', guestOnly: true } },
   { path: '/lock', name: 'lock', component: () => import('../../account/LockView.vue'), meta: { title: '输入锁屏密码' } },
   { path: '/error', name: 'error', component: ErrorView, meta: { title: '连接异常', errorRoute: true } },
   { path: '/i/:code', name: 'share-invite-redirect', redirect: shareInviteRedirect },

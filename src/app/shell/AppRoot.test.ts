@@ -5,7 +5,7 @@ import { createMemoryHistory } from 'vue-router'
 import { gatewayState, initialNativeUpdate } from '../../net/gateway-state'
 import { createAppRouter } from '../router/create-router'
 import { endRoutePending, routePendingName, routePendingVisible } from '../router/route-pending'
-import { routeTable } from '../router/route-table'
+import { loadEveryScreen } from '../router/route-table.test-support'
 import AppRoot from './AppRoot.vue'
 import { discovery, homeTabWith, ops, resetRootFakes, session } from './app-root.test-support'
 
@@ -76,12 +76,11 @@ const stubs = {
 
 enableAutoUnmount(afterEach)
 
-// Every screen module is transformed on first load, which takes a while on a busy machine.
 beforeAll(async () => {
-  for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
+  await loadEveryScreen()
   // The root screen's overlays and dialogs load on first use; with their modules at hand they appear within a flush.
   await Promise.all([import('./AppRootExternalLinkDialog.vue'), import('./AppRootUpdateDialog.vue'), import('./SplashAdOverlay.vue'), import('./HomePopupOverlay.vue')])
-}, 60_000)
+})
 
 beforeEach(() => {
   resetRootFakes()
@@ -107,7 +106,7 @@ type Wrapper = Awaited<ReturnType<typeof mountAt>>
 function mainArea(wrapper: Wrapper): string {
   const skeleton = wrapper.find('main > .skeleton-stub')
   if (skeleton.exists()) return `skeleton ${skeleton.text()}`
-  return wrapper.find('main .route-placeholder, main .error-view, main .me-view').exists() ? 'screen' : 'nothing'
+  return wrapper.find('main .route-placeholder, main .error-view, main .me-view, main .latest-view').exists() ? 'screen' : 'nothing'
 }
 
 describe('the main area', () => {

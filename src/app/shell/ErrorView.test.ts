@@ -5,7 +5,7 @@ import { gatewayState } from '../../net/gateway-state'
 import { dnsRescue, refreshSignedConfig } from '../../net/route-config'
 import { probeAllGateways, setGatewayAutoMode } from '../../net/gateway-routing'
 import { createAppRouter } from '../router/create-router'
-import { routeTable } from '../router/route-table'
+import { loadEveryScreen } from '../router/route-table.test-support'
 import ErrorView from './ErrorView.vue'
 import { resetRootFakes, session } from './app-root.test-support'
 
@@ -37,10 +37,9 @@ vi.mock('../stores/session', async () => {
 
 enableAutoUnmount(afterEach)
 
-// Every screen module is transformed on first load, which takes a while on a busy machine.
 beforeAll(async () => {
-  for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
-}, 60_000)
+  await loadEveryScreen()
+})
 
 beforeEach(() => {
   resetRootFakes()

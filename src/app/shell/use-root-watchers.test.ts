@@ -3,7 +3,7 @@ import { computed, defineComponent, h, nextTick, ref } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from '../router/create-router'
-import { routeTable } from '../router/route-table'
+import { loadEveryScreen } from '../router/route-table.test-support'
 import { discovery, personal, resetRootFakes, session } from './app-root.test-support'
 import { SUPPORT_BANNED_NOTICE, useRootWatchers } from './use-root-watchers'
 
@@ -45,11 +45,10 @@ async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0))
 }
 
-// Every screen module is transformed on first load, which takes a while on a busy machine.
 beforeAll(async () => {
   // Load every lazy screen once, so a navigation the watcher starts ends within a tick.
-  for (const record of routeTable) if (typeof record.component === 'function') await (record.component as () => Promise<unknown>)()
-}, 60_000)
+  await loadEveryScreen()
+})
 
 beforeEach(() => {
   resetRootFakes()

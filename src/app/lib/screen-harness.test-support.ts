@@ -1,4 +1,5 @@
-// A scripted service behind `apiCall` and a mounted host for the support composables' unit tests.
+// A scripted service behind `apiCall` and a mounted host (router and pinia) for screen composables'
+// unit tests.
 // Each call waits for an answer that the test gives when it wants, so overlapping loads can be
 // answered in any order.
 import { vi } from 'vitest'
@@ -56,9 +57,8 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve()
 }
 
-/** Mounts a component that runs `setup` inside a router (at `path`) and a fresh pinia. */
-export async function mountWith<T>(path: string, setup: () => T): Promise<{ result: T; router: Router; pinia: Pinia; unmount: () => void }> {
-  const pinia = createPinia()
+/** Mounts a component that runs `setup` inside a router (at `path`) and a pinia (fresh by default). */
+export async function mountWith<T>(path: string, setup: () => T, pinia: Pinia = createPinia()): Promise<{ result: T; router: Router; pinia: Pinia; unmount: () => void }> {
   setActivePinia(pinia)
   const screen: Component = { render: () => h('div') }
   const router = createRouter({
@@ -67,6 +67,9 @@ export async function mountWith<T>(path: string, setup: () => T): Promise<{ resu
       { path: '/support/ticket/:no', component: screen },
       { path: '/support', component: screen },
       { path: '/me', component: screen },
+      { path: '/search', name: 'search', component: screen },
+      { path: '/creator/:id', name: 'creator', component: screen },
+      { path: '/auth/login', name: 'login', component: screen },
       { path: '/:rest(.*)*', component: screen },
     ],
   })

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { addEndpointSwitch, clearRequestLog, requestLog } from '../service/core/endpoint-switches.ts'
+import { downloadCharges } from '../service/endpoints/download.ts'
 import { notice, settled, signInOnScreen } from './app-steps.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
@@ -193,10 +194,70 @@ describe('the video screen', () => {
     await text.scrollIntoViewIfNeeded()
     await phone.screenshot('video-hostile-description')
 
-    const grid = page.locator('.video-view-related-grid [data-video-card]')
+    const grid = page.locator('.video-view-related [data-video-card]')
     expect(await grid.count()).toBeGreaterThanOrEqual(10)
     await page.locator('.video-view-related').scrollIntoViewIfNeeded()
     await settled(page)
     await phone.screenshot('video-related-grid')
+  })
+
+  test('downloads: unlocking with points, a free repeat, drive links, blocked reasons and links that are not HTTPS', async () => {
+    const { page } = phone
+    await openVideo(1)
+    await page.getByRole('button', { name: '下载' }).click()
+    expect(await notice(page).textContent()).toContain('请先登录后下载视频到本地。')
+    await signInOnScreen(phone, 'demo', 'demo1234', '/video/1')
+    const sheet = page.getByRole('dialog', { name: '下载视频到本地' })
+    await page.getByRole('button', { name: '下载' }).click()
+    await sheet.getByRole('button', { name: '确认消耗 2 积分生成下载链接' }).waitFor()
+    await settled(page)
+    await phone.screenshot('video-download-sheet')
+    await sheet.getByRole('button', { name: '确认消耗 2 积分生成下载链接' }).click()
+    await sheet.getByText('已解锁下载（消耗 2 积分）').waitFor()
+    expect(await sheet.getByRole('link', { name: '立即打开下载页保存 MP4' }).getAttribute('href')).toMatch(/^https:\/\/dl\.kelu\.example\//)
+    expect(await sheet.getByText('积分 118').count()).toBe(1)
+    await sheet.getByRole('button', { name: '获取夸克网盘链接' }).click()
+    await sheet.getByRole('link', { name: '前往夸克网盘' }).waitFor()
+    await settled(page)
+    await phone.screenshot('video-download-unlocked')
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+
+    // The same video again inside the window: nothing charged.
+    await page.getByRole('button', { name: '下载' }).click()
+    await sheet.getByRole('button', { name: '获取 24h 免费重下链接（0 积分）' }).click()
+    await sheet.getByText('下载链接已就绪（本次未扣积分）').waitFor()
+    expect(downloadCharges(phone.service.context)).toBe(1)
+    await page.keyboard.press('Escape')
+
+    // A VIP video for a plain account, a server-side reason, and the hostile links of video 6.
+    await openVideo(3)
+    await page.getByRole('button', { name: '下载' }).click()
+    await sheet.getByText('高速直链下载仅限站点 VIP 会员').waitFor()
+    expect(await sheet.getByRole('link', { name: '开通 VIP 解锁下载' }).getAttribute('href')).toBe('/vip?redirect=/video/3')
+    await settled(page)
+    await phone.screenshot('video-download-blocked')
+    await page.keyboard.press('Escape')
+    await openVideo(30)
+    await page.getByRole('button', { name: '下载' }).click()
+    await sheet.getByText('暂不支持服务端直链合成').waitFor()
+    await page.keyboard.press('Escape')
+
+    await openVideo(6)
+    await page.getByRole('button', { name: '下载' }).click()
+    await sheet.getByRole('button', { name: /^确认消耗/ }).click()
+    await sheet.getByText('下载链接无效，请稍后重试。').waitFor()
+    await sheet.getByRole('button', { name: '获取夸克网盘链接' }).click()
+    await expect.poll(() => notice(page).textContent()).toContain('获取网盘链接失败，请重试。')
+    expect(await sheet.locator('a[href^="javascript"], a[href^="http:"]').count()).toBe(0)
+    await phone.screenshot('video-download-hostile-links')
+  })
+
+  test('an exclusive video refuses the download before the sheet opens', async () => {
+    const { page } = phone
+    await signInOnScreen(phone, 'demo', 'demo1234', '/video/8')
+    await page.getByRole('button', { name: '专享禁下' }).click()
+    expect(await notice(page).textContent()).toContain('创作者专享期内仅限在线播放，暂不支持下载。')
+    expect(await page.getByRole('dialog', { name: '下载视频到本地' }).count()).toBe(0)
   })
 })

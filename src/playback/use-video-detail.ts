@@ -92,8 +92,9 @@ export function useVideoDetail() {
       isPlaceholder.value = false
       discovery.setCachedVideoDetail(id, shown)
       const bucket = discovery.lastBucketId
+      // Only watching marks the home ranking stale: merely opening a page and coming back must
+      // find the home grid as it was left.
       recordDetailView(profileKey.value, shown, bucket === '' ? null : bucket)
-      discovery.recoDirty = true
       setTitle()
     } catch (err) {
       if (!stillLatest()) return

@@ -159,6 +159,17 @@ describe('creator page', () => {
     expect(requestLog(phone.service.context, 'me/follow').at(-1)?.body).toEqual({ creator_id: 1002, action: 'follow' })
   })
 
+  test('the signed-in creator\'s own page offers the studio and its own plan instead of follow and subscribe', async () => {
+    const page = phone.page
+    await signInThroughStores(phone, 'forever', 'forever123')
+    await page.goto(phone.url('/creator/10021?tab=images'))
+    await page.getByRole('link', { name: '创作者后台' }).waitFor()
+    await page.getByText('我的订阅方案').waitFor()
+    expect(await page.getByRole('button', { name: '+ 免费关注' }).count()).toBe(0)
+    await page.locator('.creator-image-card').first().waitFor()
+    await phone.screenshot('creator-own-page')
+  })
+
   test('delisted, unknown and invalid creators', async () => {
     const page = await open('/creator/1010')
     await page.getByText('该创作者当前已被平台下架，专享内容暂不可访问。').waitFor()

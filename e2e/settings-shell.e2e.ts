@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core'
 import { resolveBuildSettings } from '../scripts/build-env.ts'
 import { startService, type RunningService } from '../service/core/server.ts'
 import { applyNativeShellPreset, nativeShellState, setNativeShell, type NativeShellPreset } from '../service/routes/native-shell.ts'
+import { settled } from './app-steps.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
 let service: RunningService
@@ -49,7 +50,7 @@ async function expectNotice(text: string): Promise<void> {
 async function shot(name: string, part: Locator): Promise<void> {
   // The part's top just below the sticky bar, clear of the notice near the bottom.
   await part.evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 56))
-  await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await settled(phone.page)
   await phone.screenshot(name)
 }
 const calls = (name: string) => nativeShellState(service.context).calls[name] ?? 0

@@ -12,13 +12,13 @@ import { resolveBuildSettings } from '../scripts/build-env.ts'
 import { resetService, setFaults } from '../service/core/control.ts'
 import { addEndpointSwitch, clearEndpointSwitches, requestLog } from '../service/core/endpoint-switches.ts'
 import { startService, type RunningService } from '../service/core/server.ts'
-import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
 import { findUserById } from '../service/endpoints/auth.ts'
 import { setDemoAds } from '../service/endpoints/bootstrap.ts'
 import { eventLog } from '../service/endpoints/events.ts'
 import { watchHistory } from '../service/endpoints/me-history.ts'
 import { publishConfig, standInGateways } from '../service/routes/config-mirror.ts'
 import { publishRescueRecord, setTxtRecords } from '../service/routes/dns.ts'
+import { settled, signInOnScreen } from './app-steps.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
 const RESCUE_NAME = '_rescue.kelu.test'
@@ -101,14 +101,7 @@ async function measured(page: Page = phone.page, count = 3): Promise<void> {
  * account's history use an account of their own: the stand-in lives for the whole file.
  */
 async function signIn(account: 'demo' | 'vip' = 'demo', page: Page = phone.page): Promise<void> {
-  await page.goto(phone.url('/auth/login?redirect=%2Fme%2Fsettings'))
-  await page.locator('#login-account').waitFor()
-  await page.fill('#login-account', account)
-  await page.fill('#login-password', account === 'vip' ? 'vip12345' : 'demo1234')
-  await page.locator('.captcha-field-picture img').waitFor()
-  await page.fill('#captcha-login', latestCaptchaAnswer(context(), 'login').toLowerCase())
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL('**/me/settings')
+  await signInOnScreen(phone, account, account === 'vip' ? 'vip12345' : 'demo1234', '/me/settings', page)
   await accountSection(page).waitFor()
   await measured(page)
 }
@@ -119,7 +112,7 @@ const accountSection = (page: Page = phone.page) => page.getByRole('region', { n
 async function shot(name: string, part?: Locator, page: Page = phone.page): Promise<void> {
   // The part's top just below the sticky bar, clear of the notice near the bottom.
   if (part) await part.evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 56))
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await settled(page)
   await phone.screenshot(name, page)
 }
 
@@ -199,6 +192,7 @@ test('with every line and the mirror\'s lines gone, the sync finds the signed DN
 test('signed in: a slow line pinned by hand, the old line down, the history cleared, and a reload keeps both', async () => {
   const { page } = phone
   lineFaults('gw2', { slowMs: SLOW_MS })
+  await setTheme(page, 'b', true)
   await signIn()
   const before = await activeLine()
   expect(before).not.toBe('线路 GW2')
@@ -206,7 +200,7 @@ test('signed in: a slow line pinned by hand, the old line down, the history clea
   await expectNotice('已切换至 线路 GW2（登录态保持不变）')
   expect(await activeLine()).toBe('线路 GW2')
   expect(await page.getByRole('switch', { name: '切换自动优选最快线路' }).getAttribute('aria-checked')).toBe('false')
-  await shot('settings-signed-in-pinned', linesPanel())
+  await shot('settings-signed-in-pinned-b-daylight', linesPanel())
 
   lineFaults(before === '线路 GW1' ? 'gw1' : 'gw3', { down: true })
   await page.getByText('清空观看历史与继续观看').click()
@@ -223,8 +217,8 @@ test('signed in: a slow line pinned by hand, the old line down, the history clea
   await measured()
   expect(await activeLine()).toBe('线路 GW2')
   expect(await page.getByRole('switch', { name: '切换自动优选最快线路' }).getAttribute('aria-checked')).toBe('false')
-  await shot('settings-signed-in-after-reload')
-  await shot('settings-signed-in-account', accountSection())
+  await shot('settings-signed-in-after-reload-b-daylight')
+  await shot('settings-signed-in-account-b-daylight', accountSection())
 })
 
 /** Moves within the running app, as its own links do, without loading the page again. */
@@ -237,6 +231,7 @@ async function navigateInApp(path: string, page: Page = phone.page): Promise<voi
 
 test('the confirmation: cancel does nothing, a lost answer keeps it open, a second press clears the continue row too', async () => {
   const { page } = phone
+  await setTheme(page, 'c')
   await signIn('vip')
   await page.goto(phone.url('/'))
   const continueRow = page.getByRole('region', { name: '继续观看' })
@@ -246,7 +241,7 @@ test('the confirmation: cancel does nothing, a lost answer keeps it open, a seco
   const row = page.getByText('清空观看历史与继续观看')
   const dialog = page.getByRole('dialog', { name: '清空全部观看历史？' })
   await row.click()
-  await shot('settings-history-dialog')
+  await shot('settings-history-dialog-c')
   await dialog.getByRole('button', { name: '取消' }).click()
   await dialog.waitFor({ state: 'detached' })
   expect(requestLog(context(), 'me/history/delete')).toHaveLength(0)
@@ -258,7 +253,7 @@ test('the confirmation: cancel does nothing, a lost answer keeps it open, a seco
   expect(await dialog.isVisible()).toBe(true)
   expect(await dialog.getByRole('button', { name: '确认清空' }).isEnabled()).toBe(true)
   expect(await dialog.getByRole('button', { name: '取消' }).isEnabled()).toBe(true)
-  await shot('settings-history-lost-answer')
+  await shot('settings-history-lost-answer-c')
 
   await dialog.getByRole('button', { name: '确认清空' }).click()
   await expectNotice('已清空全部观看历史与继续观看记录。')

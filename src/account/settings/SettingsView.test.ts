@@ -90,6 +90,21 @@ describe('who sees what', () => {
   })
 })
 
+describe('text from outside', () => {
+  test('line names and the shell\'s messages are shown as text, never as markup', async () => {
+    const hostile = '<img src=x onerror="window.__owned=1">线路'
+    gatewayState.gateways = [{ id: 'x1', name: hostile, base: 'https://x1.kelu.test', hs: '/c/1', g: '/c/2', media: '/c/3', probe: '/c/0', priority: 1 }]
+    gatewayState.nativeUpdate = { ...initialNativeUpdate(), bundled: true, shellVersionName: '<b>9</b>', state: 'error', errorMessage: '<script>window.__owned=1</script>' }
+    await open()
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('script').exists()).toBe(false)
+    expect(wrapper.find('b').exists()).toBe(false)
+    expect(text()).toContain(hostile)
+    expect(text()).toContain('客户端 v<b>9</b>')
+    expect(text()).toContain('<script>window.__owned=1</script>')
+  })
+})
+
 describe('theme', () => {
   test('the daylight row belongs to scheme b; its flag is kept while hidden and applies again with b', async () => {
     await open()

@@ -305,11 +305,10 @@ describe('the video player on other phones', () => {
       const stage = await page.locator('.player-stage').boundingBox()
       expect(stage?.width).toBeCloseTo(390, 0)
       expect(stage?.height).toBeCloseTo(844, 0)
-      await tapStage(page)
-      await page.waitForSelector('.pco-hud')
-      await iphone.screenshot('player-iphone-fullscreen', page)
-      // Paused, the controls stay up for the next press however slow the machine is.
+      // A pause shows the controls and keeps them up for the next press, however slow the machine.
       await page.evaluate(() => document.querySelector('video')?.pause())
+      await page.waitForSelector('.pco-hud button[aria-label="切换竖屏全屏"]')
+      await iphone.screenshot('player-iphone-fullscreen', page)
       await page.click('button[aria-label="切换竖屏全屏"]')
       await page.waitForSelector('.player-box.kelu-player-web-fs:not(.is-css-landscape)')
     } finally {

@@ -93,6 +93,11 @@ describe('VideoGridCard', () => {
     expect(other.wrapper.get('.vcard-thumb').classes()).not.toContain('loading')
   })
 
+  test.each(['http://cdn.example/a.jpg', 'javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>'])('a cover at %s is no picture', async (cover) => {
+    const { wrapper } = await mountCard(card({ video_id: 44, cover }))
+    expect(wrapper.find('img').exists()).toBe(false)
+  })
+
   test('renders hostile text as text', async () => {
     const { wrapper } = await mountCard(card({ title: '<img src=x onerror=alert(1)>', owner: { user_id: 9, name: '<b>x</b>' } }))
     expect(wrapper.find('.vcard-title img').exists()).toBe(false)

@@ -1,7 +1,9 @@
 // The one API call every screen uses. It owns the page's cached tunnel and the retry rules: a
 // bounded back-off while the gateway is busy, one rebuild after an expired tunnel, and one move
 // to another gateway after a network-class failure, but only for read-only calls. A write whose
-// answer was lost never runs twice: it fails as `write_network_uncertain`.
+// answer was lost never runs twice: it fails as `write_network_uncertain`. However a tunnel came
+// to be opened, the session re-attaches its device to it before any call that needs the account
+// goes over it.
 
 import { isRecord } from '../app/lib/is-record'
 import { apiErrorMessage } from './error-messages'

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ref } from 'vue'
 import type { PlayTicket } from './playback-records'
 import { FakeStream, FakeVideo, asVideo, settle, source, ticket } from './player.test-support'
+import { loadStreamLibrary } from './stream-library'
 import { CLEAN_PLAY_MS, STREAM_TEXT, useStreamCore } from './use-stream-core'
 
 vi.mock('./stream-library', async (importOriginal) => (await import('./player.test-support')).fakeStreamLibraryModule(importOriginal))
@@ -398,6 +399,29 @@ describe('the library and the element', () => {
     other.beginFromTicket(ticket())
     await settle()
     expect(other.errorText.value).toBe('当前浏览器内核不支持 HLS 播放。')
+  })
+
+  test('the library is fetched ahead only for a ticket that starts on an HLS line', () => {
+    const fetched = vi.mocked(loadStreamLibrary)
+    fetched.mockClear()
+    const core = makeCore()
+    core.prefetchFor(ticket({ sources: [source('m', 'mp4'), source('h')] }))
+    expect(fetched).not.toHaveBeenCalled()
+    core.prefetchFor(ticket({ default_key: 'h', sources: [source('m', 'mp4'), source('h')] }))
+    expect(fetched).toHaveBeenCalledTimes(1)
+  })
+
+  test('a second player can give the element its muted flag at every start', async () => {
+    let muted = true
+    const core = useStreamCore({ videoEl: ref(asVideo(video)), videoId: () => 7, resign, startMuted: () => muted })
+    await started(core)
+    expect(video.muted).toBe(true)
+    muted = false
+    core.selectLine('b')
+    await settle()
+    FakeStream.latest().manifest()
+    await settle()
+    expect(video.muted).toBe(false)
   })
 
   test('a load that went stale while the library arrived creates no instance', async () => {

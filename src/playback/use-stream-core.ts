@@ -375,9 +375,33 @@ export function useStreamCore(options: StreamCoreOptions) {
     teardownPlayer()
   }
 
+  /**
+   * The player now names another video: stop the media, make every pending step stale and forget
+   * the position, so the new video starts from its own resume point.
+   */
+  function resetForNewVideo(): void {
+    if (disposed) return
+    loadSeq++
+    ticketSeq++
+    recoverySeq++
+    teardownPlayer()
+    cancelStreakEnd()
+    hidePill()
+    ticket.value = null
+    errorText.value = ''
+    recovering.value = false
+    resumeApplied = false
+    resumeAt.value = 0
+  }
+
   /** A host's ticket request takes a number; its answer counts only while the number is current. */
   function nextTicketSeq(): number {
     return ++ticketSeq
+  }
+
+  /** The number of the latest request, for an answer that must not make others stale. */
+  function currentTicketSeq(): number {
+    return ticketSeq
   }
 
   function isTicketCurrent(seq: number): boolean {
@@ -481,7 +505,9 @@ export function useStreamCore(options: StreamCoreOptions) {
     onElementError,
     teardownPlayer,
     dispose,
+    resetForNewVideo,
     nextTicketSeq,
+    currentTicketSeq,
     isTicketCurrent,
     isDisposed,
   }

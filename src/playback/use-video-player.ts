@@ -5,8 +5,7 @@ import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import { usePersonalStore } from '../app/stores/personal'
 import { useSessionStore } from '../app/stores/session'
 import type { PlayTicket, ProgressReply } from './playback-records'
-import { useHoldToSpeed } from './use-hold-to-speed'
-import { usePlayerChrome } from './use-player-chrome'
+import { overlayListeners, useOverlayState, usePlayerControls } from './use-player-controls'
 import { useProgressReports } from './use-progress-reports'
 import { useStreamCore } from './use-stream-core'
 
@@ -37,15 +36,8 @@ export function useVideoPlayer(
   const session = useSessionStore()
   const personal = usePersonalStore()
 
-  const gesture = useHoldToSpeed({
-    videoEl,
-    baseRate: () => core.playbackRate.value,
-    isFullscreen: () => chrome.isFullscreen.value,
-    holdRate: 2,
-    onSingleTap: () => chrome.toggleControls(),
-    onDoubleTap: () => chrome.togglePlayPause(),
-  })
-  const chrome = usePlayerChrome({ wrapEl, videoEl, isHolding2x: gesture.isHolding2x })
+  const controls = usePlayerControls(wrapEl, videoEl, () => core.playbackRate.value)
+  const { gesture, chrome } = controls
   const core = useStreamCore({
     videoEl,
     videoId: () => props.videoId,
@@ -136,7 +128,10 @@ export function useVideoPlayer(
     core.dispose()
   })
 
-  return { core, chrome, gesture, media, playSessionId: progress.playSessionId }
+  const overlayState = useOverlayState(controls, core)
+  const overlayOn = overlayListeners(controls, core)
+
+  return { core, chrome, gesture, media, overlayState, overlayOn, playSessionId: progress.playSessionId }
 }
 
 /** The first watch milestone at this position, or null while it is not reached. */

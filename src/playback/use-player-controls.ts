@@ -1,0 +1,75 @@
+// The controls both players build the same way: the hold-to-speed gesture and the chrome wired to
+// each other, and the controls overlay's state and events wired to them and to the stream core.
+// Each player adds only its own props (title, badge, close button) and its own handlers.
+import { computed, type Ref } from 'vue'
+import type { ScrubPoint } from './use-player-controls-overlay'
+import { useHoldToSpeed } from './use-hold-to-speed'
+import { usePlayerChrome } from './use-player-chrome'
+import type { StreamCore } from './use-stream-core'
+
+export function usePlayerControls(wrapEl: Ref<HTMLElement | null>, videoEl: Ref<HTMLVideoElement | null>, baseRate: () => number) {
+  const gesture = useHoldToSpeed({
+    videoEl,
+    baseRate,
+    isFullscreen: () => chrome.isFullscreen.value,
+    holdRate: 2,
+    onSingleTap: () => chrome.toggleControls(),
+    onDoubleTap: () => chrome.togglePlayPause(),
+  })
+  const chrome = usePlayerChrome({ wrapEl, videoEl, isHolding2x: gesture.isHolding2x })
+  return { gesture, chrome }
+}
+
+/** The overlay's props that come from the chrome, the gesture and the core, for `v-bind`. */
+export function useOverlayState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
+  const { chrome, gesture } = controls
+  return computed(() => ({
+    blockingOverlay: core.needsTap.value || core.recovering.value || !!core.errorText.value,
+    isPlaying: chrome.isPlaying.value,
+    isBuffering: chrome.isBuffering.value,
+    isMuted: chrome.isMuted.value,
+    isHolding2x: gesture.isHolding2x.value,
+    showOnceHint: gesture.showOnceHint.value,
+    controlsVisible: chrome.controlsVisible.value,
+    isFullscreen: chrome.isFullscreen.value,
+    isWebFullscreen: chrome.isWebFullscreen.value,
+    isCssLandscape: chrome.isCssLandscape.value,
+    viewportPortrait: chrome.viewportPortrait.value,
+    canUseNativeIosFullscreen: chrome.canUseNativeIosFullscreen.value,
+    isScrubbing: chrome.isScrubbing.value,
+    displayTime: chrome.displayTime.value,
+    duration: chrome.duration.value,
+    bufferedPct: chrome.bufferedPct.value,
+    progressPct: chrome.progressPct.value,
+    playbackRate: core.playbackRate.value,
+    activeLineKey: core.activeLineKey.value,
+    qualityLevels: core.qualityLevels.value,
+    currentLevel: core.currentLevel.value,
+  }))
+}
+
+/** The overlay's events routed to the gesture, the chrome and the core, for `v-on`. */
+export function overlayListeners(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
+  const { chrome, gesture } = controls
+  return {
+    'stage-touchstart': gesture.onStageTouchStart,
+    'stage-touchmove': gesture.onStageTouchMove,
+    'stage-touchend': gesture.onStageTouchEnd,
+    'stage-touchcancel': gesture.onStageTouchCancel,
+    'stage-mousedown': gesture.onStageMouseDown,
+    'stage-mousemove': gesture.onStageMouseMove,
+    'stage-mouseup': gesture.onStageMouseUp,
+    'toggle-play': chrome.togglePlayPause,
+    'toggle-mute': chrome.toggleMute,
+    'toggle-fullscreen': chrome.toggleFullscreen,
+    'toggle-landscape': chrome.toggleCssLandscape,
+    'enter-native-ios-fs': chrome.enterNativeIosFullscreen,
+    'cycle-rate': core.cycleRate,
+    'select-line': core.selectLine,
+    'select-quality': core.selectQuality,
+    'scrub-start': (p: ScrubPoint) => chrome.startScrub(p.trackEl, p.clientX ?? 0, p.clientY ?? 0),
+    'scrub-move': (p: ScrubPoint) => chrome.moveScrub(p.trackEl, p.clientX ?? 0, p.clientY ?? 0),
+    'scrub-end': (p: ScrubPoint) => chrome.finishScrub(p.trackEl, p.clientX, p.clientY),
+    'keep-alive': () => chrome.showControls(true),
+  }
+}

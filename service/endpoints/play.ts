@@ -264,3 +264,9 @@ function playState(service: ServiceContext): PlayState {
 function positiveInt(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0
 }
+
+/** The viewer's last position in a video, as the detail shows it; null when never reported. */
+export function lastProgress(service: ServiceContext, userId: number | null, videoId: number): { pct: number; position_sec: number } | null {
+  if (userId === null) return null
+  return playState(service).progress.get(`${userId}:${videoId}`) ?? null
+}

@@ -7,7 +7,7 @@ import HomeView from '../../browse/home/HomeView.vue'
 import LatestView from '../../browse/latest/LatestView.vue'
 import PlazaView from './placeholders/plaza-view'
 import MeView from '../../account/MeView.vue'
-import VideoView from './placeholders/video-view'
+import VideoView from '../../playback/VideoView.vue'
 import ErrorView from '../shell/ErrorView.vue'
 import { shareInviteRedirect, shareTokenRedirect } from './share-redirects'
 

@@ -53,10 +53,14 @@ vi.mock('../stores/ops', async () => {
   return { useOpsStore: () => fakes.ops }
 })
 vi.mock('../stores/theme', () => ({ useThemeStore: () => ({ scheme: 'a' }) }))
-// The home screen has tests of its own; here it only has to be a screen the root can show.
+// The home and video screens have tests of their own; here they only have to be screens the root can show.
 vi.mock('../../browse/home/HomeView.vue', async () => {
   const { placeholderScreen } = await import('../router/placeholder-screen')
   return { default: placeholderScreen('HomeView') }
+})
+vi.mock('../../playback/VideoView.vue', async () => {
+  const { placeholderScreen } = await import('../router/placeholder-screen')
+  return { default: placeholderScreen('VideoView') }
 })
 
 const PageSkeletonStub = defineComponent({

@@ -1,0 +1,91 @@
+// The video detail of the stand-in (`content/video`) and the viewer's two lists (favourites and
+// watch later, `me/favorites/mutate`). The detail's gate is the ticket's own decision, so the
+// screen never offers a play press the ticket would refuse.
+import type { EndpointTable, ServiceContext } from '../core/types.ts'
+import { isRefusal, requireSession } from './auth.ts'
+import { creatorCard, demoCatalog, findCreator, record, videoCard, type VideoRecord } from './home.ts'
+import { lastProgress, playbackGate } from './play.ts'
+
+const LISTS_KEY = 'video:lists'
+const RELATED_COUNT = 12
+/** A description that tries markup and script, shown by the demo as plain text. */
+const HOSTILE_VIDEO_ID = 23
+const HOSTILE_DESCRIPTION = '第一行说明\n第二行：<b>不是粗体</b>\n<script>window.__keluHostile = 1</script><img src=x onerror="window.__keluHostile = 2">'
+
+export const endpoints: EndpointTable = {
+  'content/video': (body, call) => {
+    const videoId = positiveInt(record(body).video_id)
+    if (!videoId) return { status: 400, code: 'invalid_video_id' }
+    const video = demoCatalog(call.service).videos.find((v) => v.video_id === videoId)
+    if (!video) return { status: 404, code: 'video_not_found' }
+    const viewer = call.tunnel.userId
+    const owner = findCreator(call.service, video.user_id)
+    const lists = listsOf(call.service, viewer)
+    return {
+      data: {
+        video: {
+          ...videoCard(call.service, video, viewer),
+          access: video.access === 'sub' ? 'free' : video.access,
+          description: video.video_id === HOSTILE_VIDEO_ID ? HOSTILE_DESCRIPTION : video.description,
+          exclusive_until: '',
+          share_url: `https://kelu.example/v/${video.video_id}`,
+        },
+        owner: owner ? creatorCard(call.service, owner, viewer) : null,
+        categories: video.categories.map((c) => ({ category_id: c.id, title: c.title })),
+        tags: video.tags.map((tag, i) => ({ tag_id: video.video_id * 100 + i, tag })),
+        gate: playbackGate(call.service, viewer, videoId),
+        progress: lastProgress(call.service, viewer, videoId),
+        related: relatedOf(call.service, video, viewer),
+        viewer_state: { is_favorite: lists.favorites.has(videoId), is_watch_later: lists.later.has(videoId) },
+      },
+    }
+  },
+
+  'me/favorites/mutate': (body, call) => {
+    const session = requireSession(call)
+    if (isRefusal(session)) return session
+    const input = record(body)
+    const videoId = positiveInt(input.video_id)
+    const type = input.fav_type
+    if (!videoId || (type !== 0 && type !== 1) || (input.action !== 'add' && input.action !== 'remove')) return { status: 400, code: 'bad_request' }
+    if (!demoCatalog(call.service).videos.some((v) => v.video_id === videoId)) return { status: 404, code: 'video_not_found' }
+    const lists = listsOf(call.service, session.account.user_id)
+    const list = type === 0 ? lists.favorites : lists.later
+    if (input.action === 'add') list.add(videoId)
+    else list.delete(videoId)
+    return { data: { in_list: list.has(videoId) } }
+  },
+}
+
+export const demoNotes = [`video detail: video ${HOSTILE_VIDEO_ID} has a description with markup and script; 13 is private, 18 delisted`]
+
+/** The viewer's favourites and watch-later sets (empty for a guest). */
+export function listsOf(service: ServiceContext, userId: number | null): { favorites: Set<number>; later: Set<number> } {
+  let all = service.store.get(LISTS_KEY) as Map<number, { favorites: Set<number>; later: Set<number> }> | undefined
+  if (!all) {
+    all = new Map()
+    service.store.set(LISTS_KEY, all)
+  }
+  if (userId === null) return { favorites: new Set(), later: new Set() }
+  let own = all.get(userId)
+  if (!own) {
+    own = { favorites: new Set(), later: new Set() }
+    all.set(userId, own)
+  }
+  return own
+}
+
+/** The owner's other videos first, then videos sharing a category, then the newest of the rest. */
+function relatedOf(service: ServiceContext, video: VideoRecord, viewer: number | null) {
+  const others = demoCatalog(service).videos.filter((v) => v.video_id !== video.video_id && !findCreator(service, v.user_id)?.delisted)
+  const categories = new Set(video.categories.map((c) => c.id))
+  const rank = (v: VideoRecord) => (v.user_id === video.user_id ? 0 : v.categories.some((c) => categories.has(c.id)) ? 1 : 2)
+  return others
+    .sort((a, b) => rank(a) - rank(b) || b.post_date.localeCompare(a.post_date))
+    .slice(0, RELATED_COUNT)
+    .map((v) => videoCard(service, v, viewer))
+}
+
+function positiveInt(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0
+}

@@ -1,8 +1,10 @@
 // Start-up, in its fixed order: router hooks, saved theme, document guards, the reload on a failed
-// lazy screen, the offline cache worker, then the application itself. The router's first
-// navigation enters the guard, which starts the session boot; nothing here waits for it.
+// lazy screen, the offline cache worker, then the application itself, and after it the error texts
+// of the screens that load on first use. The router's first navigation enters the guard, which
+// starts the session boot; nothing here waits for it.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { loadErrorMessages } from '../../net/error-messages'
 import { notifyNativeBootReady } from '../../net/native-shell'
 import { router } from '../router'
 import { attachRouterHooks } from '../router/guard'
@@ -24,4 +26,5 @@ export function startApp(selector = '#app'): void {
   // Mounting replaces the start page's static skeleton inside #app.
   app.mount(selector)
   notifyNativeBootReady()
+  void loadErrorMessages()
 }

@@ -1,6 +1,7 @@
 // The texts of the codes that only screens loading on first use meet: sign-in and sign-up forms,
-// downloads, the creator studio, plaza posts, check-in, orders and subscriptions, the wallet,
-// redemption, comments and the support desk. Kept out of the first load; see error-messages.ts.
+// the lock and security screens, messages, downloads, the creator studio, plaza posts, check-in,
+// orders and subscriptions, the wallet, redemption, comments and the support desk. Kept out of the
+// first load; see error-messages.ts.
 
 export const lazyErrorMessages: Readonly<Record<string, string>> = Object.freeze({
   // Sign-in, sign-up and e-mail
@@ -44,6 +45,18 @@ export const lazyErrorMessages: Readonly<Record<string, string>> = Object.freeze
   invalid_download_id: '下载编号无效。',
   pan_not_found: '网盘资源不存在或已失效。',
   pan_invalid_url: '网盘链接无效。',
+  // Account password, screen-lock PIN and devices
+  wrong_password: '当前账号密码不正确。',
+  invalid_pin_format: '锁屏密码必须为 6 位数字。',
+  wrong_pin: '锁屏密码错误，请重新输入。',
+  lock_rate_limited: '锁屏密码错误次数过多，请稍后再试。',
+  device_not_found: '未找到该设备记录或已撤销。',
+  // Messages
+  invalid_message_id: '消息编号无效。',
+  message_not_found: '未找到该消息，可能已被删除。',
+  message_not_deletable: '该消息不能删除。',
+  // Video upload staging
+  staging_quota_exceeded: '暂存空间已满，请先发布或清理后再上传。',
   // Creator onboarding and identity images
   creator_verification_required: '请先完成创作者认证。',
   onboarding_already_submitted: '入驻申请已提交，请耐心等待审核。',

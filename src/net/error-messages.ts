@@ -5,16 +5,11 @@
 // which loads once the app is up, and `apiCall` waits for it before failing with such a code.
 
 export const errorMessages: Readonly<Record<string, string>> = Object.freeze({
-  // Accounts, screen-lock PIN and devices
+  // Accounts, locked sessions and devices
   account_disabled: '该账号已被停用，无法继续使用。',
-  wrong_password: '当前账号密码不正确。',
-  invalid_pin_format: '锁屏密码必须为 6 位数字。',
-  wrong_pin: '锁屏密码错误，请重新输入。',
-  lock_rate_limited: '锁屏密码错误次数过多，请稍后再试。',
   locked: '当前会话已锁定，请先输入锁屏密码。',
   device_revoked: '本设备登录已失效或被撤销，请重新登录。',
   invalid_device_signature: '设备密钥校验失败，请重新登录。',
-  device_not_found: '未找到该设备记录或已撤销。',
   auth_required: '请先登录账号。',
   // Playback gates and content
   login_required: '该内容需要登录后观看。',
@@ -38,15 +33,11 @@ export const errorMessages: Readonly<Record<string, string>> = Object.freeze({
   service_unavailable: '服务暂时不可用，请稍后重试。',
   busy: '请求繁忙，请稍后重试。',
   busy_after_exec: '请求已提交但响应超时，请刷新确认结果后再操作。',
-  staging_quota_exceeded: '暂存空间已满，请先发布或清理后再上传。',
   content_unavailable: '内容暂不可用，请稍后重试。',
   rate_limited: '请求过于频繁，请稍后再试。',
   too_frequent: '操作过于频繁，请稍后再试。',
-  // Follows and messages
+  // Follows
   cannot_follow_self: '不能关注自己。',
-  invalid_message_id: '消息编号无效。',
-  message_not_found: '未找到该消息，可能已被删除。',
-  message_not_deletable: '该消息不能删除。',
   // Endpoints
   not_found: '接口暂未部署或路径不存在。',
   // Transport

@@ -6,7 +6,7 @@ import { useRouter } from 'vue-router'
 import { isRecord } from '../app/lib/is-record'
 import { useSessionStore } from '../app/stores/session'
 import { runSubmission } from './form-submission'
-import { newPasswordProblem } from './password-rules'
+import { newPasswordProblem } from './credential-rules'
 import { useEmailedCodeSteps } from './use-emailed-code-steps'
 import type { CaptchaHandle } from './use-login-form'
 

@@ -4,8 +4,7 @@
 import { reactive } from 'vue'
 import { useRouter } from 'vue-router'
 import { useSessionStore } from '../app/stores/session'
-import { newPasswordProblem } from './password-rules'
-import { newPinProblem } from './pin-rules'
+import { newPasswordProblem, newPinProblem } from './credential-rules'
 import { failureText } from './failure-text'
 
 export function usePinCard() {

@@ -343,3 +343,17 @@ describe('password and devices', () => {
     expect(deviceState.record).not.toBeNull()
   })
 })
+
+describe('loading the account actions', () => {
+  test('a failed load fails only that call; the next call loads them again', async () => {
+    const session = await readyStore()
+    vi.doMock('./session-actions', () => {
+      throw new Error('chunk failed')
+    })
+    await expect(session.listDevices()).rejects.toThrow()
+    expect(service.calls).toEqual([])
+    vi.doUnmock('./session-actions')
+    service.script({ 'me/devices': { devices: [] } })
+    await expect(session.listDevices()).resolves.toEqual([])
+  })
+})

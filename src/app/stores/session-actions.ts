@@ -61,6 +61,8 @@ const QUIET = { retryOnTunnelExpired: false, silentHooks: true } as const
 const ONCE = { retryOnTunnelExpired: false } as const
 export const PAGE_ONLY_SIGN_IN_NOTICE = '已登录。当前浏览器无法保存登录状态（如无痕模式），关闭或刷新页面后需要重新登录。'
 
+export type AccountActions = ReturnType<typeof createAccountActions>
+
 export function createAccountActions(ctx: AccountActionContext) {
   async function login(form: LoginForm): Promise<AuthResult> {
     return signInWithNewDevice('auth/login', (device) => ({

@@ -60,7 +60,10 @@ export function openSealed(key: Buffer, envelope: ParsedEnvelope): Buffer | null
     decipher.setAAD(additionalData(envelope.tunnelId, envelope.seq, 'c2s'))
     const { sealed } = envelope
     decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES))
-    return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - TAG_BYTES)), decipher.final()])
+    const plain = decipher.update(sealed.subarray(0, sealed.length - TAG_BYTES))
+    // GCM holds nothing back for the end: the last call only checks the tag.
+    const rest = decipher.final()
+    return rest.length === 0 ? plain : Buffer.concat([plain, rest])
   } catch {
     return null
   }

@@ -224,7 +224,7 @@ export async function sendSealedRequest(
         joinUrl(base, requestPath),
         { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: requestBody },
         SEALED_TIMEOUT_MS,
-        (response) => readReply(response, async () => new Uint8Array(await response.arrayBuffer())),
+        (response) => readReply(response, () => response.arrayBuffer().then((buffer) => new Uint8Array(buffer))),
       )
     } catch {
       // No answer, or one that began but never arrived whole within the limit: as uncertain as
@@ -571,10 +571,13 @@ function sealedErrorFor(status: number, text: string): TunnelError {
 type GatewayReply<T> = { ok: true; status: number; body: T } | { ok: false; status: number; errorText: string }
 
 /** Reads the whole answer; an unreadable refusal counts as one without text. */
-async function readReply<T>(response: Response, readBody: () => Promise<T>): Promise<GatewayReply<T>> {
+function readReply<T>(response: Response, readBody: () => Promise<T>): Promise<GatewayReply<T>> {
   const { status } = response
-  if (status >= 200 && status <= 299) return { ok: true, status, body: await readBody() }
-  return { ok: false, status, errorText: await response.text().catch(() => '') }
+  if (status >= 200 && status <= 299) return readBody().then((body) => ({ ok: true, status, body }))
+  return response.text().then(
+    (errorText): GatewayReply<T> => ({ ok: false, status, errorText }),
+    (): GatewayReply<T> => ({ ok: false, status, errorText: '' }),
+  )
 }
 
 function parseJsonOrUndefined(text: string): unknown {

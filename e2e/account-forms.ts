@@ -1,8 +1,42 @@
-// Playing the user on the account forms: typing what the captcha picture shows (read from the
-// stand-in in-process), signing in, and reading the form's boxes and the page's notice.
+// Playing the user on the account forms: a fresh phone for each test, typing what the captcha
+// picture shows (read from the stand-in in-process), signing in, and reading the form's boxes and
+// the page's notice.
 import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { ServiceContext } from '../service/core/types.ts'
 import { latestCaptchaAnswer } from '../service/endpoints/auth.test-support.ts'
+import { openPhone, type PhoneSession } from './harness.ts'
+
+/**
+ * One stand-in for the file's tests and a fresh phone on it for each test, so no test inherits
+ * another's storage or signed-in device; `afterEachTest` undoes what a test switched on the
+ * stand-in, before its phone closes. Read both through the returned record once tests run.
+ */
+export function phonePerTest(afterEachTest: (service: ServiceContext) => void = () => {}): { readonly shared: PhoneSession; readonly phone: PhoneSession } {
+  let shared: PhoneSession | undefined
+  let phone: PhoneSession | undefined
+  beforeAll(async () => {
+    shared = await openPhone()
+  })
+  afterAll(async () => {
+    await shared?.close()
+  })
+  beforeEach(async () => {
+    phone = await openPhone({ reuse: opened(shared).service })
+  })
+  afterEach(async () => {
+    afterEachTest(opened(shared).service.context)
+    await phone?.close()
+  })
+  return {
+    get shared() {
+      return opened(shared)
+    },
+    get phone() {
+      return opened(phone)
+    },
+  }
+}
 
 /** Waits for the form's captcha picture and types its characters; returns the picture's source. */
 export async function answerCaptcha(page: Page, service: ServiceContext, scope: string): Promise<string> {
@@ -31,4 +65,9 @@ export async function noticeText(page: Page): Promise<string> {
   const notice = page.locator('.app-root-notice-text')
   await notice.waitFor()
   return (await notice.innerText()).trim()
+}
+
+function opened(phone: PhoneSession | undefined): PhoneSession {
+  if (!phone) throw new Error('The phone opens when the tests start.')
+  return phone
 }

@@ -2,39 +2,23 @@
 // VideoPlayer with a ticket fetched over the tunnel from the stand-in, which serves signed stream
 // lines with faults of its choosing.
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { addEndpointSwitch, clearEndpointSwitches, requestLog } from '../service/core/endpoint-switches.ts'
+import { describe, expect, test } from 'vitest'
+import { addEndpointSwitch, requestLog } from '../service/core/endpoint-switches.ts'
 import { captchaChallenges } from '../service/endpoints/captcha.ts'
 import { setVideoLines, storedReports, ticketCounts } from '../service/endpoints/play.ts'
-import { publishConfig } from '../service/routes/config-mirror.ts'
-import { expireStreamTokens, streamHits, streamRewriteRules, type LineSpec } from '../service/routes/media-streams.ts'
-import { openPhone, type PhoneSession } from './harness.ts'
-import { serveVitePages, vitePageUrl } from './vite-pages.ts'
+import { expireStreamTokens, streamHits, type LineSpec } from '../service/routes/media-streams.ts'
+import { openPhone } from './harness.ts'
+import { playerPagesPhone } from './player-pages.ts'
+import { vitePageUrl } from './vite-pages.ts'
 
-let phone: PhoneSession
-
-beforeAll(async () => {
-  phone = await openPhone()
-  await serveVitePages(phone.service)
-  await publishConfig(phone.service.context, { playback_rewrites: streamRewriteRules(phone.service.context) })
-}, 120_000)
-
-afterEach(() => {
-  clearEndpointSwitches(phone.service.context)
-  // The pages run under the app's content policy: stream library, its worker and media included.
-  expect(phone.takeCspViolations()).toEqual([])
-})
-
-afterAll(async () => {
-  await phone?.close()
-})
+const phones = playerPagesPhone()
 
 const MAIN: LineSpec = { key: 'main', name: '主线路', kind: 'hls' }
 
 async function openPlayer(videoId: number, lines: LineSpec[], defaultKey?: string): Promise<Page> {
-  setVideoLines(phone.service.context, videoId, lines, defaultKey)
-  const page = await phone.newTab()
-  await page.goto(vitePageUrl(phone.service, 'player', `video=${videoId}`))
+  setVideoLines(phones.phone.service.context, videoId, lines, defaultKey)
+  const page = await phones.phone.newTab()
+  await page.goto(vitePageUrl(phones.phone.service, 'player', `video=${videoId}`))
   await page.waitForFunction(() => !!window.keluPlayer)
   await page.evaluate(() => window.keluPlayer.session.init())
   return page
@@ -42,7 +26,7 @@ async function openPlayer(videoId: number, lines: LineSpec[], defaultKey?: strin
 
 async function signIn(page: Page): Promise<void> {
   const id = await page.evaluate(() => window.keluPlayer.captcha())
-  const text = captchaChallenges(phone.service.context).get(id)?.text ?? ''
+  const text = captchaChallenges(phones.phone.service.context).get(id)?.text ?? ''
   await page.evaluate(
     ([cid, code]) => window.keluPlayer.session.login({ username: 'demo', password: 'demo1234', captcha_id: cid, captcha_code: code }),
     [id, text.toLowerCase()] as const,
@@ -99,7 +83,7 @@ describe('the video player in Chromium', () => {
     page.on('worker', (w) => workers.push(w.url()))
     await page.waitForTimeout(300)
     expect(scripts.some((u) => /\/hls-[^/]*\.js$/.test(u))).toBe(false)
-    await phone.screenshot('player-poster', page)
+    await phones.phone.screenshot('player-poster', page)
 
     await press(page)
     expect(scripts.filter((u) => /\/hls-[^/]*\.js$/.test(u))).toHaveLength(1)
@@ -108,7 +92,7 @@ describe('the video player in Chromium', () => {
     await waitForTime(page, t0 + 1)
     expect(await pictureBrightness(page)).toBeGreaterThan(30)
     expect(await activeChip(page)).toBe('主线路')
-    await phone.screenshot('player-playing', page)
+    await phones.phone.screenshot('player-playing', page)
     await page.close()
   })
 
@@ -121,13 +105,13 @@ describe('the video player in Chromium', () => {
     await expect.poll(() => page.evaluate(() => window.keluPlayer.refreshConfig()), { timeout: 10_000 }).toBeGreaterThan(0)
     await press(page)
     await waitForTime(page, 1.5)
-    expect(streamHits(phone.service.context, 'origin')).toBeGreaterThan(2)
+    expect(streamHits(phones.phone.service.context, 'origin')).toBeGreaterThan(2)
     expect(await pictureBrightness(page)).toBeGreaterThan(30)
-    await phone.screenshot('player-rewrite-line', page)
+    await phones.phone.screenshot('player-rewrite-line', page)
 
     await page.click('.vp-chip:has-text("加密线路")')
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 3, undefined, { timeout: 20_000 })
-    expect(streamHits(phone.service.context, 'secure', 'key.bin')).toBeGreaterThan(0)
+    expect(streamHits(phones.phone.service.context, 'secure', 'key.bin')).toBeGreaterThan(0)
     expect(await activeChip(page)).toBe('加密线路')
     expect(await pictureBrightness(page)).toBeGreaterThan(30)
     await page.close()
@@ -137,11 +121,11 @@ describe('the video player in Chromium', () => {
     const page = await openPlayer(4, [MAIN])
     await press(page)
     await waitForTime(page, 2.5)
-    const before = ticketCounts(phone.service.context).resign
-    expireStreamTokens(phone.service.context)
+    const before = ticketCounts(phones.phone.service.context).resign
+    expireStreamTokens(phones.phone.service.context)
     const expiredAt = await videoTime(page)
     await page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) > t + 5, expiredAt, { timeout: 30_000 })
-    expect(ticketCounts(phone.service.context).resign - before).toBe(1)
+    expect(ticketCounts(phones.phone.service.context).resign - before).toBe(1)
     expect(await page.locator('.vp-panel').count()).toBe(0)
     await page.close()
   }, 60_000)
@@ -150,22 +134,22 @@ describe('the video player in Chromium', () => {
     const page = await openPlayer(4, [MAIN])
     await press(page)
     await waitForTime(page, 1.5)
-    addEndpointSwitch(phone.service.context, { endpoint: 'play/ticket', match: { reason: 'resign' }, status: 503, code: 'playback_policy_unavailable' })
-    expireStreamTokens(phone.service.context)
+    addEndpointSwitch(phones.phone.service.context, { endpoint: 'play/ticket', match: { reason: 'resign' }, status: 503, code: 'playback_policy_unavailable' })
+    expireStreamTokens(phones.phone.service.context)
     await page.waitForSelector('.vp-panel[role="alert"]', { timeout: 30_000 })
-    expect(requestLog(phone.service.context, 'play/ticket').filter((e) => e.code === 'playback_policy_unavailable')).toHaveLength(1)
+    expect(requestLog(phones.phone.service.context, 'play/ticket').filter((e) => e.code === 'playback_policy_unavailable')).toHaveLength(1)
     expect(await page.evaluate(() => window.keluPlayer.state().gate)).toBe('')
     await page.close()
   }, 60_000)
 
   test('a line of undecodable segments shows the panel after one re-sign; "切换线路" plays the next line', async () => {
     const page = await openPlayer(9, [{ key: 'broken', name: '线路 A', kind: 'hls', corrupt_from: 2 }, { ...MAIN, name: '线路 B' }])
-    const before = ticketCounts(phone.service.context).resign
+    const before = ticketCounts(phones.phone.service.context).resign
     await press(page)
     await page.waitForSelector('.vp-panel[role="alert"]', { timeout: 40_000 })
-    expect(ticketCounts(phone.service.context).resign - before).toBe(1)
+    expect(ticketCounts(phones.phone.service.context).resign - before).toBe(1)
     expect(await page.textContent('.vp-panel')).toContain('网络连接中断')
-    await phone.screenshot('player-error-panel', page)
+    await phones.phone.screenshot('player-error-panel', page)
 
     await page.click('.vp-panel button:has-text("切换线路")')
     await page.waitForFunction(() => !document.querySelector('.vp-panel'), undefined, { timeout: 10_000 })
@@ -179,7 +163,7 @@ describe('the video player in Chromium', () => {
     const page = await openPlayer(10, [{ key: 'slow', name: '慢速线路', kind: 'hls', hold: { index: 2, ms: 7000 } }])
     await press(page)
     await page.waitForSelector('.pco-spinner', { timeout: 15_000 })
-    await phone.screenshot('player-buffering', page)
+    await phones.phone.screenshot('player-buffering', page)
     await page.waitForSelector('.pco-spinner', { state: 'detached', timeout: 15_000 })
     await waitForTime(page, 5)
     await page.close()
@@ -191,7 +175,7 @@ describe('the video player in Chromium', () => {
     await waitForTime(page, 1)
     expect(await page.evaluate(() => document.querySelector('video')?.videoWidth)).toBe(640)
     expect(await page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? '')).toMatch(/\/c\/3\/s\/[^/]+\/video\.mp4$/)
-    await phone.screenshot('player-mp4', page)
+    await phones.phone.screenshot('player-mp4', page)
     await page.close()
   })
 
@@ -211,7 +195,7 @@ describe('the video player in Chromium', () => {
     await page.waitForSelector('.pco-hold:has-text("2.0x 倍速播放中")', { timeout: 3000 })
     expect(await page.evaluate(() => document.querySelector('video')?.playbackRate)).toBe(2)
     expect(await page.textContent('.vp-tools .vp-chip.is-on')).toContain('2x')
-    await phone.screenshot('player-hold-2x', page)
+    await phones.phone.screenshot('player-hold-2x', page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await page.waitForSelector('.pco-hold', { state: 'detached' })
     expect(await page.evaluate(() => document.querySelector('video')?.playbackRate)).toBe(1.5)
@@ -224,7 +208,7 @@ describe('the video player in Chromium', () => {
     await waitForTime(page, 0.5)
     await tapStage(page)
     await page.waitForSelector('.pco-hud', { timeout: 2000 })
-    await phone.screenshot('player-controls', page)
+    await phones.phone.screenshot('player-controls', page)
     await page.waitForSelector('.pco-hud', { state: 'detached', timeout: 4000 })
 
     await tapStage(page)
@@ -239,7 +223,7 @@ describe('the video player in Chromium', () => {
   test('stored reports carry their sequence, the forced ones and the closing one', async () => {
     const page = await openPlayer(1, [MAIN])
     await signIn(page)
-    const from = storedReports(phone.service.context).length
+    const from = storedReports(phones.phone.service.context).length
     await press(page)
     await waitForTime(page, 2.5)
     await page.evaluate(() => document.querySelector('video')?.pause())
@@ -248,8 +232,8 @@ describe('the video player in Chromium', () => {
     await waitForTime(page, 4)
     await page.evaluate(() => window.keluPlayer.close())
     await page.waitForFunction(() => !document.querySelector('video'))
-    await expect.poll(() => storedReports(phone.service.context).length - from, { timeout: 5000 }).toBeGreaterThanOrEqual(3)
-    const reports = storedReports(phone.service.context).slice(from)
+    await expect.poll(() => storedReports(phones.phone.service.context).length - from, { timeout: 5000 }).toBeGreaterThanOrEqual(3)
+    const reports = storedReports(phones.phone.service.context).slice(from)
     expect(reports.map((r) => r.seq)).toEqual(reports.map((_, i) => i + 1))
     expect(new Set(reports.map((r) => r.play_session)).size).toBe(1)
     expect(reports[0].play_session).toMatch(/^ps_[0-9a-z]+_[0-9a-z]{6}$/)
@@ -263,8 +247,8 @@ describe('the video player in Chromium', () => {
 
 describe('the video player on other phones', () => {
   test('an autoplay refusal shows tap-to-play; the tap starts playback', async () => {
-    setVideoLines(phone.service.context, 1, [MAIN])
-    const page = await phone.newTab()
+    setVideoLines(phones.phone.service.context, 1, [MAIN])
+    const page = await phones.phone.newTab()
     // Headless Chromium lets every page autoplay, so the page gets a phone's policy: play()
     // without a fresh user gesture is refused the way a browser refuses it.
     await page.addInitScript(() => {
@@ -274,12 +258,12 @@ describe('the video player on other phones', () => {
         return play.call(this)
       }
     })
-    await page.goto(vitePageUrl(phone.service, 'player', 'video=1&autoplay=1'))
+    await page.goto(vitePageUrl(phones.phone.service, 'player', 'video=1&autoplay=1'))
     // Playwright's evaluations run as user gestures, so nothing may evaluate before the play.
     await page.waitForTimeout(2500)
     expect(await page.evaluate(() => document.querySelector('video')?.paused)).toBe(true)
     expect(await page.locator('.vp-tap').isVisible()).toBe(true)
-    await phone.screenshot('player-tap-to-play', page)
+    await phones.phone.screenshot('player-tap-to-play', page)
     await page.click('.vp-tap')
     await page.waitForSelector('.vp-tap', { state: 'detached', timeout: 10_000 })
     await waitForTime(page, 0.5)
@@ -288,13 +272,13 @@ describe('the video player on other phones', () => {
 
   test('on an iPhone the full-screen button gives web full screen, turned to landscape', async () => {
     const iphone = await openPhone({
-      reuse: phone.service,
+      reuse: phones.phone.service,
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
     })
     try {
-      setVideoLines(phone.service.context, 1, [MAIN, { key: 'backup', name: '备用线路', kind: 'hls' }])
+      setVideoLines(phones.phone.service.context, 1, [MAIN, { key: 'backup', name: '备用线路', kind: 'hls' }])
       const page = iphone.page
-      await page.goto(vitePageUrl(phone.service, 'player', 'video=1'))
+      await page.goto(vitePageUrl(phones.phone.service, 'player', 'video=1'))
       await page.waitForFunction(() => !!window.keluPlayer)
       await page.click('.press')
       await waitForTime(page, 0.5)

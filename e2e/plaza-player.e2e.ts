@@ -3,31 +3,16 @@
 // posts with one player at a time, post players fed a gate by their host, and one player whose
 // video changes while it stays mounted.
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { addEndpointSwitch, clearEndpointSwitches } from '../service/core/endpoint-switches.ts'
+import { describe, expect, test } from 'vitest'
+import { addEndpointSwitch } from '../service/core/endpoint-switches.ts'
 import { captchaChallenges } from '../service/endpoints/captcha.ts'
 import { grantPlayback, setVideoLines, storedReports } from '../service/endpoints/play.ts'
-import { publishConfig } from '../service/routes/config-mirror.ts'
-import { expireStreamTokens, streamRewriteRules, type LineSpec } from '../service/routes/media-streams.ts'
+import { expireStreamTokens, type LineSpec } from '../service/routes/media-streams.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
-import { serveVitePages, vitePageUrl } from './vite-pages.ts'
+import { playerPagesPhone } from './player-pages.ts'
+import { vitePageUrl } from './vite-pages.ts'
 
-let phone: PhoneSession
-
-beforeAll(async () => {
-  phone = await openPhone()
-  await serveVitePages(phone.service)
-  await publishConfig(phone.service.context, { playback_rewrites: streamRewriteRules(phone.service.context) })
-}, 120_000)
-
-afterEach(() => {
-  clearEndpointSwitches(phone.service.context)
-  expect(phone.takeCspViolations()).toEqual([])
-})
-
-afterAll(async () => {
-  await phone?.close()
-})
+const phones = playerPagesPhone()
 
 const MAIN: LineSpec = { key: 'main', name: '主线路', kind: 'hls' }
 const BACKUP: LineSpec = { key: 'backup', name: '备用线路', kind: 'hls' }
@@ -46,14 +31,14 @@ const GATED = [
 ] as const
 
 /** Opens the page in a tab of `on` (tabs of one phone share their storage, so their session). */
-async function openPlaza(query: string, user?: [string, string], on: PhoneSession = phone): Promise<Page> {
+async function openPlaza(query: string, user?: [string, string], on: PhoneSession = phones.phone): Promise<Page> {
   const page = await on.newTab()
-  await page.goto(vitePageUrl(phone.service, 'plaza', query))
+  await page.goto(vitePageUrl(phones.phone.service, 'plaza', query))
   await page.waitForFunction(() => !!window.keluPlaza)
   await page.evaluate(() => window.keluPlaza.session.init())
   if (user) {
     const id = await page.evaluate(() => window.keluPlaza.captcha())
-    const code = (captchaChallenges(phone.service.context).get(id)?.text ?? '').toLowerCase()
+    const code = (captchaChallenges(phones.phone.service.context).get(id)?.text ?? '').toLowerCase()
     await page.evaluate(([cid, c, u, p]) => window.keluPlaza.session.login({ username: u, password: p, captcha_id: cid, captcha_code: c }), [id, code, ...user] as const)
   }
   await page.evaluate(() => window.keluPlaza.load())
@@ -75,35 +60,35 @@ async function waitForPicture(page: Page, scope: string, seconds = 0.5): Promise
 }
 
 function reportsOf(session: string) {
-  return storedReports(phone.service.context).filter((r) => r.play_session === session)
+  return storedReports(phones.phone.service.context).filter((r) => r.play_session === session)
 }
 
 describe('the plaza feed', () => {
   test('a tapped post plays inline; tapping another puts the first back to its cover and its closing report arrives', async () => {
-    for (const id of FREE) setVideoLines(phone.service.context, id, [MAIN, BACKUP])
+    for (const id of FREE) setVideoLines(phones.phone.service.context, id, [MAIN, BACKUP])
     const page = await openPlaza(`feed=${FREE.join(',')}`, DEMO)
-    await phone.screenshot('plaza-feed', page)
+    await phones.phone.screenshot('plaza-feed', page)
     await page.click(`.plaza-post[data-video="${FREE[0]}"] .plaza-post-cover`)
     await waitForPicture(page, `.plaza-post[data-video="${FREE[0]}"]`, 2)
     expect(await page.locator('.pz-player.is-feed.state-playing').count()).toBe(1)
     expect(await page.textContent('.pz-dock-chip.is-on')).toContain('主线路')
     expect(await page.textContent('.pz-feedbar')).toContain('进动态看评论 ›')
-    await phone.screenshot('plaza-feed-playing', page)
+    await phones.phone.screenshot('plaza-feed-playing', page)
 
-    const before = storedReports(phone.service.context).length
+    const before = storedReports(phones.phone.service.context).length
     const at = await playingTime(page, `.plaza-post[data-video="${FREE[0]}"]`)
     await page.click(`.plaza-post[data-video="${FREE[1]}"] .plaza-post-cover`)
     await waitForPicture(page, `.plaza-post[data-video="${FREE[1]}"]`)
     expect(await page.locator(`.plaza-post[data-video="${FREE[0]}"] .plaza-post-cover`).count()).toBe(1)
-    await expect.poll(() => storedReports(phone.service.context).slice(before).filter((r) => r.video_id === FREE[0] && r.force).length, { timeout: 10_000 }).toBeGreaterThan(0)
-    const closing = storedReports(phone.service.context).slice(before).filter((r) => r.video_id === FREE[0]).at(-1)
+    await expect.poll(() => storedReports(phones.phone.service.context).slice(before).filter((r) => r.video_id === FREE[0] && r.force).length, { timeout: 10_000 }).toBeGreaterThan(0)
+    const closing = storedReports(phones.phone.service.context).slice(before).filter((r) => r.video_id === FREE[0]).at(-1)
     expect(closing?.play_session).toMatch(/^pz_/)
     expect(closing?.position_sec).toBeGreaterThanOrEqual(Math.floor(at))
     await page.close()
   }, 90_000)
 
   test('a vertical drag on the playing picture scrolls the list', async () => {
-    setVideoLines(phone.service.context, FREE[0], [MAIN])
+    setVideoLines(phones.phone.service.context, FREE[0], [MAIN])
     const page = await openPlaza(`feed=${FREE.join(',')}`)
     await page.click(`.plaza-post[data-video="${FREE[0]}"] .plaza-post-cover`)
     await waitForPicture(page, '.pz-player')
@@ -129,7 +114,7 @@ describe('gate cards', () => {
     ['a signed-in viewer', DEMO],
   ] as const)('every gating code and an unknown one, for %s', async (who, user) => {
     // A phone of its own, so the guest is not signed in by an earlier test's tab.
-    const own = await openPhone({ reuse: phone.service })
+    const own = await openPhone({ reuse: phones.phone.service })
     const page = await openPlaza(`posts=${GATED.map(([id]) => id).join(',')}`, user, own)
     const suffix = user ? 'signed-in' : 'guest'
     for (const [id, code] of GATED) {
@@ -155,11 +140,11 @@ describe('gate cards', () => {
   }, 90_000)
 
   test('a signed-in refresh after the right was granted plays', async () => {
-    setVideoLines(phone.service.context, 19, [MAIN])
+    setVideoLines(phones.phone.service.context, 19, [MAIN])
     const page = await openPlaza('posts=19', DEMO)
     const post = page.locator('.plaza-post[data-post="19"]')
     expect(await post.locator('.pz-player.gate-sub').count()).toBe(1)
-    grantPlayback(phone.service.context, 10001, 19, 'subscription')
+    grantPlayback(phones.phone.service.context, 10001, 19, 'subscription')
     await post.locator('.pz-gate-btn:has-text("刷新权益")').click()
     await post.locator('.pz-player.state-ready').waitFor()
     expect(await post.locator('.pz-pill').first().textContent()).toBe('订阅已解锁')
@@ -168,39 +153,39 @@ describe('gate cards', () => {
     expect(await post.locator('.pz-dock-download').textContent()).toBe('专享禁下')
     await post.locator('.pz-dock-download').click()
     expect(await page.evaluate(() => window.keluPlaza.events.filter((e) => e.type === 'download').length)).toBe(1)
-    await phone.screenshot('plaza-post-unlocked-playing', page)
+    await phones.phone.screenshot('plaza-post-unlocked-playing', page)
     await page.close()
   }, 60_000)
 })
 
 describe('a playing post player', () => {
   test('a re-sign refused because rights cannot be checked now turns the picture into the card', async () => {
-    setVideoLines(phone.service.context, 4, [MAIN])
+    setVideoLines(phones.phone.service.context, 4, [MAIN])
     const page = await openPlaza('posts=4', DEMO)
     await page.click('.pz-poster-play')
     await waitForPicture(page, '.pz-player', 1)
-    addEndpointSwitch(phone.service.context, { endpoint: 'play/ticket', match: { video_id: 4, reason: 'resign' }, status: 503, code: 'playback_policy_unavailable', times: 0 })
-    expireStreamTokens(phone.service.context)
+    addEndpointSwitch(phones.phone.service.context, { endpoint: 'play/ticket', match: { video_id: 4, reason: 'resign' }, status: 503, code: 'playback_policy_unavailable', times: 0 })
+    expireStreamTokens(phones.phone.service.context)
     await page.waitForSelector('.pz-player.state-gated', { timeout: 30_000 })
     expect(await page.textContent('.pz-gate-btn')).toBe('重新校验权限')
     expect(await page.locator('.pz-player video').count()).toBe(0)
-    await phone.screenshot('plaza-resign-refused', page)
+    await phones.phone.screenshot('plaza-resign-refused', page)
     await page.close()
   }, 60_000)
 
   test('a line of undecodable segments ends in the error panel', async () => {
-    setVideoLines(phone.service.context, 9, [{ key: 'broken', name: '线路 A', kind: 'hls', corrupt_from: 2 }])
+    setVideoLines(phones.phone.service.context, 9, [{ key: 'broken', name: '线路 A', kind: 'hls', corrupt_from: 2 }])
     const page = await openPlaza('posts=9', DEMO)
     await page.click('.pz-poster-play')
     await page.waitForSelector('.vp-panel[role="alert"]', { timeout: 40_000 })
     expect(await page.textContent('.vp-panel')).toContain('播放线路暂时不可用')
     expect(await page.locator('.vp-panel button').allTextContents()).toEqual(['重新连接'])
-    await phone.screenshot('plaza-error-panel', page)
+    await phones.phone.screenshot('plaza-error-panel', page)
     await page.close()
   }, 90_000)
 
   test('the dock\'s full-screen button gives web full screen where the system one is refused', async () => {
-    setVideoLines(phone.service.context, 4, [MAIN, BACKUP])
+    setVideoLines(phones.phone.service.context, 4, [MAIN, BACKUP])
     const page = await openPlaza('posts=4')
     await page.evaluate(() => {
       Element.prototype.requestFullscreen = () => Promise.reject(new Error('refused'))
@@ -212,16 +197,16 @@ describe('a playing post player', () => {
     const stage = await page.locator('.pz-stage').boundingBox()
     expect(stage?.width).toBeCloseTo(390, 0)
     expect(await page.locator('.pz-dock').count()).toBe(0)
-    await phone.screenshot('plaza-web-fullscreen', page)
+    await phones.phone.screenshot('plaza-web-fullscreen', page)
     await page.close()
   }, 60_000)
 
   test('a new video on a mounted player reports the old one once and never the new id', async () => {
-    setVideoLines(phone.service.context, 4, [MAIN])
+    setVideoLines(phones.phone.service.context, 4, [MAIN])
     const page = await openPlaza('single=4', DEMO)
     await waitForPicture(page, '.pz-player', 2)
     await page.evaluate(() => (document.querySelector('.pz-player video') as HTMLVideoElement).pause())
-    const pausedReport = () => storedReports(phone.service.context).find((r) => r.video_id === 4 && r.force && r.play_session.startsWith('pz_'))
+    const pausedReport = () => storedReports(phones.phone.service.context).find((r) => r.video_id === 4 && r.force && r.play_session.startsWith('pz_'))
     await expect.poll(() => !!pausedReport(), { timeout: 10_000 }).toBe(true)
     const session = pausedReport()?.play_session ?? ''
     await page.waitForTimeout(500)

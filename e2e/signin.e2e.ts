@@ -1,39 +1,23 @@
 // The sign-in screen in Chromium against the real stand-in: the demo accounts, the locked and
 // banned-device paths, the refusals, the captcha round, double submits and the way back.
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { addEndpointSwitch, clearEndpointSwitches, requestLog } from '../service/core/endpoint-switches.ts'
 import { latestCaptchaAnswer, setSignInLocked } from '../service/endpoints/auth.test-support.ts'
-import { alertText, answerCaptcha as answerCaptchaOf, signIn as signInWith } from './account-forms.ts'
-import { openPhone, type PhoneSession } from './harness.ts'
+import { alertText, answerCaptcha as answerCaptchaOf, phonePerTest, signIn as signInWith } from './account-forms.ts'
+import { openPhone } from './harness.ts'
 
-let shared: PhoneSession
-let phone: PhoneSession
-
-beforeAll(async () => {
-  shared = await openPhone()
+const phones = phonePerTest((service) => {
+  clearEndpointSwitches(service)
+  setSignInLocked(service, false)
 })
 
-afterAll(async () => {
-  await shared?.close()
-})
-
-beforeEach(async () => {
-  phone = await openPhone({ reuse: shared.service })
-})
-
-afterEach(async () => {
-  clearEndpointSwitches(shared.service.context)
-  setSignInLocked(shared.service.context, false)
-  await phone?.close()
-})
-
-const service = () => shared.service.context
+const service = () => phones.shared.service.context
 const logins = () => requestLog(service(), 'auth/login').length
 
 async function openLogin(path = '/auth/login'): Promise<Page> {
-  const { page } = phone
-  await page.goto(phone.url(path))
+  const { page } = phones.phone
+  await page.goto(phones.phone.url(path))
   await page.locator('#login-account').waitFor()
   return page
 }
@@ -45,11 +29,11 @@ test('the demo and VIP accounts sign in and land on the me screen', async () => 
   const page = await openLogin()
   expect(await page.title()).toBe('登录 · kelu')
   await answerCaptcha(page)
-  await phone.screenshot('signin-form')
+  await phones.phone.screenshot('signin-form')
   await signIn(page, 'demo', 'demo1234')
   await page.waitForURL('**/me')
 
-  const vip = await openPhone({ reuse: shared.service })
+  const vip = await openPhone({ reuse: phones.shared.service })
   try {
     await vip.page.goto(vip.url('/auth/login'))
     await vip.page.locator('#login-account').waitFor()
@@ -66,13 +50,13 @@ test('while the picture loads and while the sign-in runs, the form shows it', as
   const page = await openLogin()
   await page.getByRole('status', { name: '验证码加载中' }).waitFor()
   expect(await page.getByRole('button', { name: '刷新图形验证码' }).isDisabled()).toBe(true)
-  await phone.screenshot('signin-captcha-loading')
+  await phones.phone.screenshot('signin-captcha-loading')
   addEndpointSwitch(service(), { endpoint: 'auth/login', delayMs: 1500 })
   await signIn(page, 'demo', 'demo1234')
   const busy = page.getByRole('button', { name: '正在加密登录…' })
   await busy.waitFor()
   expect(await busy.isDisabled()).toBe(true)
-  await phone.screenshot('signin-busy')
+  await phones.phone.screenshot('signin-busy')
   await page.waitForURL('**/me')
 })
 
@@ -91,7 +75,7 @@ test('the banned-device account signs in, then its next call shows the error scr
   await page.evaluate(() => window.dispatchEvent(new Event('focus')))
   await page.waitForURL('**/error')
   await page.getByRole('heading', { name: '当前设备已被封禁' }).waitFor()
-  await phone.screenshot('signin-banned-device')
+  await phones.phone.screenshot('signin-banned-device')
 })
 
 test('a wrong password keeps the fields, shows the message and a new picture with an empty code', async () => {
@@ -108,7 +92,7 @@ test('a wrong password keeps the fields, shows the message and a new picture wit
   expect(await page.inputValue('#login-password')).toBe('not-the-password')
   await page.locator('.captcha-field-picture img').waitFor()
   expect(await page.locator('.captcha-field-picture img').getAttribute('src')).not.toBe(firstPicture)
-  await phone.screenshot('signin-wrong-password')
+  await phones.phone.screenshot('signin-wrong-password')
 })
 
 test.each([
@@ -122,7 +106,7 @@ test.each([
   expect(await alertText(page)).toBe(message)
   // A user name gives no address for the code step.
   expect(await page.getByRole('link', { name: /前往输入邮箱验证码激活账号/ }).count()).toBe(0)
-  if (account === 'blocked') await phone.screenshot('signin-banned-account')
+  if (account === 'blocked') await phones.phone.screenshot('signin-banned-account')
 })
 
 test('an unconfirmed address gets the activation link to the code step', async () => {
@@ -130,7 +114,7 @@ test('an unconfirmed address gets the activation link to the code step', async (
   // The account field drops the spaces a keyboard puts around an address.
   await signIn(page, ' newbie@kelu.test ', 'new12345')
   expect(await alertText(page)).toContain('该账号尚未完成邮箱验证，请先验证邮箱激活。')
-  await phone.screenshot('signin-unconfirmed')
+  await phones.phone.screenshot('signin-unconfirmed')
   await page.getByRole('link', { name: /前往输入邮箱验证码激活账号/ }).click()
   await page.waitForURL((url) => url.pathname === '/auth/signup' && url.searchParams.get('step') === 'verify' && url.searchParams.get('email') === 'newbie@kelu.test')
 })
@@ -150,7 +134,7 @@ test('a wrong captcha code renews the picture; a failed fetch shows "点此重�
   await page.getByRole('button', { name: '刷新图形验证码' }).getByText('点此重试').waitFor()
   expect(await page.locator('.captcha-field-error').innerText()).toBe('验证服务暂不可用，请稍后再试。')
   expect(requestLog(service(), 'auth/captcha').length).toBe(captchaCalls + 1)
-  await phone.screenshot('signin-captcha-failed')
+  await phones.phone.screenshot('signin-captcha-failed')
 
   const before = logins()
   await page.fill('#captcha-login', 'ABCD')
@@ -180,8 +164,8 @@ test('two submits in one task sign in once', async () => {
 })
 
 test('a guest sent from the security screen signs in and is back there', async () => {
-  const { page } = phone
-  await page.goto(phone.url('/me/security'))
+  const { page } = phones.phone
+  await page.goto(phones.phone.url('/me/security'))
   await page.waitForURL((url) => url.pathname === '/auth/login' && url.searchParams.get('redirect') === '/me/security')
   await page.locator('#login-account').waitFor()
   await signIn(page, 'demo', 'demo1234')
@@ -191,5 +175,5 @@ test('a guest sent from the security screen signs in and is back there', async (
 test.each(['//evil.example/x', 'https://evil.example/', '/\\evil.example', 'javascript:alert(1)'])('a hostile redirect %j ends on the me screen', async (redirect) => {
   const page = await openLogin(`/auth/login?redirect=${encodeURIComponent(redirect)}`)
   await signIn(page, 'demo', 'demo1234')
-  await page.waitForURL((url) => url.origin === new URL(phone.url()).origin && url.pathname === '/me')
+  await page.waitForURL((url) => url.origin === new URL(phones.phone.url()).origin && url.pathname === '/me')
 })

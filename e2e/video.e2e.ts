@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { addEndpointSwitch, clearRequestLog, requestLog } from '../service/core/endpoint-switches.ts'
 import { downloadCharges } from '../service/endpoints/download.ts'
+import { demoCatalog } from '../service/endpoints/home.ts'
 import { notice, settled, signInOnScreen } from './app-steps.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
@@ -194,8 +195,13 @@ describe('the video screen', () => {
     await text.scrollIntoViewIfNeeded()
     await phone.screenshot('video-hostile-description')
 
+    // The service sends six works of other creators for this video; the screen gathers the
+    // creator's own, which then lead the grid.
     const grid = page.locator('.video-view-related [data-video-card]')
+    const own = new Set(demoCatalog(phone.service.context).videos.filter((v) => v.user_id === 1005 && v.video_id !== 23).map((v) => `/video/${v.video_id}`))
+    await expect.poll(async () => own.has((await grid.first().getAttribute('href')) ?? '')).toBe(true)
     expect(await grid.count()).toBeGreaterThanOrEqual(10)
+    expect(requestLog(phone.service.context, 'content/creator').map((e) => e.body)).toEqual([expect.objectContaining({ creator_id: 1005, tab: 'all', limit: 12 })])
     await page.locator('.video-view-related').scrollIntoViewIfNeeded()
     await settled(page)
     await phone.screenshot('video-related-grid')

@@ -135,7 +135,7 @@ describe('content/home', () => {
     ['free', (c: Card) => c.access === 'free'],
     ['vip', (c: Card) => c.access === 'vip'],
     ['exclusive', (c: Card) => c.exclusive !== ''],
-    ['bucket:food', (c: Card) => (c.tags as string[]).includes('美食')],
+    ['bucket:food', (c: Card) => (c.tags as { title: string }[]).some((t) => t.title === '美食')],
   ])('filters the %s tab', async (tab, rule) => {
     const data = await home(serviceContext(), { tab, limit: 48, page: 1 })
     expect(data.items.length).toBeGreaterThan(0)

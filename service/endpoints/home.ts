@@ -232,7 +232,8 @@ export function videoCard(service: ServiceContext, video: VideoRecord, viewerId:
     user_id: video.user_id,
     owner: owner ? creatorCard(service, owner, viewerId) : null,
     description: video.description,
-    tags: video.tags,
+    // Cards name their tags as records, like the detail does, so clients read one shape.
+    tags: video.tags.map((title, i) => ({ tag_id: video.video_id * 100 + i, title })),
     likes_count: video.likes_count,
     comments_count: video.comments_count,
   }

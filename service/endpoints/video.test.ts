@@ -61,6 +61,15 @@ describe('content/video', () => {
     expect(hostile.video.description).toContain('<script>')
     expect(hostile.video.description).toContain('\n')
   })
+
+  test('some videos send a short related list without their owner', async () => {
+    for (const id of [23, 33]) {
+      const d = (await detail(id)).data as { related: { video_id: number; user_id: number }[]; video: { user_id: number } }
+      expect(d.related.length).toBeLessThan(8)
+      expect(d.related.length).toBeGreaterThan(0)
+      expect(d.related.some((v) => v.user_id === d.video.user_id || v.video_id === id)).toBe(false)
+    }
+  })
 })
 
 describe('me/favorites/mutate', () => {

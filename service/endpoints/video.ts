@@ -8,6 +8,12 @@ import { lastProgress, playbackGate } from './play.ts'
 
 const LISTS_KEY = 'video:lists'
 const RELATED_COUNT = 12
+/**
+ * Videos whose related list is short and leaves out their owner, as the real service sometimes
+ * sends; the client then gathers the creator's works and searches on its own.
+ */
+const SHORT_RELATED_VIDEO_IDS = new Set([23, 33])
+const SHORT_RELATED_COUNT = 6
 /** A description that tries markup and script, shown by the demo as plain text. */
 const HOSTILE_VIDEO_ID = 23
 const HOSTILE_DESCRIPTION = '第一行说明\n第二行：<b>不是粗体</b>\n<script>window.__keluHostile = 1</script><img src=x onerror="window.__keluHostile = 2">'
@@ -57,7 +63,10 @@ export const endpoints: EndpointTable = {
   },
 }
 
-export const demoNotes = [`video detail: video ${HOSTILE_VIDEO_ID} has a description with markup and script; 13 is private, 18 delisted`]
+export const demoNotes = [
+  `video detail: video ${HOSTILE_VIDEO_ID} has a description with markup and script; 13 is private, 18 delisted`,
+  `video detail: videos ${[...SHORT_RELATED_VIDEO_IDS].join(' and ')} send ${SHORT_RELATED_COUNT} related videos of other creators, so the app assembles its own list`,
+]
 
 /** The viewer's favourites and watch-later sets (empty for a guest). */
 export function listsOf(service: ServiceContext, userId: number | null): { favorites: Set<number>; later: Set<number> } {
@@ -75,14 +84,20 @@ export function listsOf(service: ServiceContext, userId: number | null): { favor
   return own
 }
 
-/** The owner's other videos first, then videos sharing a category, then the newest of the rest. */
+/**
+ * The owner's other videos first, then videos sharing a category, then the newest of the rest;
+ * for the short lists only six videos of other creators.
+ */
 function relatedOf(service: ServiceContext, video: VideoRecord, viewer: number | null) {
-  const others = demoCatalog(service).videos.filter((v) => v.video_id !== video.video_id && !findCreator(service, v.user_id)?.delisted)
+  const short = SHORT_RELATED_VIDEO_IDS.has(video.video_id)
+  const others = demoCatalog(service).videos.filter(
+    (v) => v.video_id !== video.video_id && !findCreator(service, v.user_id)?.delisted && !(short && v.user_id === video.user_id),
+  )
   const categories = new Set(video.categories.map((c) => c.id))
   const rank = (v: VideoRecord) => (v.user_id === video.user_id ? 0 : v.categories.some((c) => categories.has(c.id)) ? 1 : 2)
   return others
     .sort((a, b) => rank(a) - rank(b) || b.post_date.localeCompare(a.post_date))
-    .slice(0, RELATED_COUNT)
+    .slice(0, short ? SHORT_RELATED_COUNT : RELATED_COUNT)
     .map((v) => videoCard(service, v, viewer))
 }
 

@@ -1,7 +1,7 @@
 // The lock screen's PIN entry: the held digits, the on-screen keypad and the page's keyboard.
 // Six digits submit by themselves, once; nothing is taken while a call runs.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { PIN_LENGTH } from './pin-rules'
+import { PIN_LENGTH } from './credential-rules'
 
 export type LockMode = 'pin' | 'reset'
 

@@ -4,7 +4,7 @@ import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ApiError } from '../net/api'
 import { useSessionStore } from '../app/stores/session'
-import { newPinProblem } from './pin-rules'
+import { newPinProblem } from './credential-rules'
 import { useLockKeypad, type LockMode } from './use-lock-keypad'
 import { failureText } from './failure-text'
 

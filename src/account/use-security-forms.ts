@@ -4,10 +4,8 @@
 import { reactive } from 'vue'
 import { useRouter } from 'vue-router'
 import { useSessionStore } from '../app/stores/session'
-import { newPinProblem } from './pin-rules'
+import { newPasswordProblem, newPinProblem } from './credential-rules'
 import { failureText } from './failure-text'
-
-const MIN_PASSWORD_LENGTH = 6
 
 export function usePinCard() {
   const session = useSessionStore()
@@ -58,8 +56,7 @@ export function usePasswordCard() {
   async function changePassword(): Promise<void> {
     if (passwordCard.busy) return
     passwordCard.error = ''
-    if (passwordCard.next.length < MIN_PASSWORD_LENGTH) passwordCard.error = '新密码长度至少需要 6 位。'
-    else if (passwordCard.next !== passwordCard.confirmation) passwordCard.error = '两次输入的新密码不一致。'
+    passwordCard.error = newPasswordProblem(passwordCard.next, passwordCard.confirmation, '新密码')
     if (passwordCard.error) return
     passwordCard.busy = true
     try {

@@ -1,7 +1,7 @@
 // Sign-up in two steps on one route: the form (user name, address, password, referral and the
 // captcha) asks for an e-mail code; the code step confirms the address and signs this device in.
 // The invite code of a share link (the pending referral) fills the referral field by itself.
-import { computed, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ApiError } from '../net/api'
 import { isRecord } from '../app/lib/is-record'
@@ -10,7 +10,9 @@ import { clearPendingReferral, readPendingReferral, savePendingReferral } from '
 import { pastedInviteCode } from '../wallet/pasted-invite-code'
 import { runSubmission } from './form-submission'
 import { keepUsernameChars } from './input-filters'
+import { newPasswordProblem } from './credential-rules'
 import { codeSentText, welcomeNotice } from './signup-texts'
+import { useEmailedCodeSteps } from './use-emailed-code-steps'
 import { useResendCountdown } from './use-resend-countdown'
 import type { CaptchaHandle } from './use-login-form'
 
@@ -22,24 +24,12 @@ export function useSignupForm(captcha: Ref<CaptchaHandle | null>) {
   const router = useRouter()
   const countdown = useResendCountdown()
 
-  const step = ref<SignupStep>('form')
+  const steps = useEmailedCodeSteps<SignupStep>('form', captcha, () => session.captchaPolicy.signup)
+  const { step, email, emailMasked, password, confirm, challengeId, captchaCode, busy, error, success } = steps
   const username = ref('')
-  const email = ref('')
-  const emailMasked = ref('')
-  const password = ref('')
-  const confirm = ref('')
-  const passwordShown = ref(false)
   const referral = ref('')
   const fromLink = ref(false)
-  const challengeId = ref('')
-  const captchaCode = ref('')
-  const code = ref('')
-  const busy = ref(false)
   const sending = ref(false)
-  const error = ref('')
-  const success = ref('')
-
-  const captchaShown = computed(() => session.captchaPolicy.signup)
 
   // The query is read once, when the screen is made; the screen never writes it.
   const query = route.query
@@ -56,33 +46,22 @@ export function useSignupForm(captcha: Ref<CaptchaHandle | null>) {
     if (busy.value) return
     error.value = ''
     success.value = ''
-    if (password.value.length < 6) {
-      error.value = '密码长度至少需要 6 位。'
-      return
-    }
-    if (confirm.value !== password.value) {
-      error.value = '两次输入的密码不一致。'
-      return
-    }
-    await runSubmission(
-      busy,
-      error,
-      async () => {
-        const answer = await session.signup({
-          username: username.value,
-          email: email.value,
-          password: password.value,
-          captcha_id: challengeId.value,
-          captcha_code: captchaCode.value,
-        })
-        const sent = isRecord(answer) ? answer : {}
-        emailMasked.value = typeof sent.email_masked === 'string' ? sent.email_masked : ''
-        countdown.start(sent.cooldown)
-        success.value = codeSentText(emailMasked.value || email.value.trim(), sent.expires_in)
-        step.value = 'verify'
-      },
-      () => (captchaShown.value ? captcha.value?.refresh() : undefined),
-    )
+    error.value = newPasswordProblem(password.value, confirm.value, '密码')
+    if (error.value) return
+    await steps.sendCode(async () => {
+      const answer = await session.signup({
+        username: username.value,
+        email: email.value,
+        password: password.value,
+        captcha_id: challengeId.value,
+        captcha_code: captchaCode.value,
+      })
+      const sent = isRecord(answer) ? answer : {}
+      emailMasked.value = typeof sent.email_masked === 'string' ? sent.email_masked : ''
+      countdown.start(sent.cooldown)
+      success.value = codeSentText(emailMasked.value || email.value.trim(), sent.expires_in)
+      step.value = 'verify'
+    })
   }
 
   async function resend(): Promise<void> {
@@ -109,11 +88,8 @@ export function useSignupForm(captcha: Ref<CaptchaHandle | null>) {
   async function submitCode(): Promise<void> {
     if (busy.value) return
     error.value = ''
-    const digits = code.value.replace(/\D/g, '')
-    if (digits.length !== 6) {
-      error.value = '请输入 6 位数字验证码。'
-      return
-    }
+    const digits = steps.typedCode()
+    if (digits === null) return
     await runSubmission(busy, error, async () => {
       const pending = readPendingReferral()
       const typed = referral.value.trim()
@@ -124,13 +100,6 @@ export function useSignupForm(captcha: Ref<CaptchaHandle | null>) {
       session.showNotice(notice.text, notice.ms)
       await router.replace('/me')
     })
-  }
-
-  /** Back to the form with everything kept; the challenge the send spent is never offered again. */
-  function backToForm(): void {
-    challengeId.value = ''
-    captchaCode.value = ''
-    step.value = 'form'
   }
 
   async function paste(): Promise<void> {
@@ -145,28 +114,16 @@ export function useSignupForm(captcha: Ref<CaptchaHandle | null>) {
   }
 
   return {
-    step,
+    ...steps,
     username,
-    email,
-    emailMasked,
-    password,
-    confirm,
-    passwordShown,
     referral,
     fromLink,
-    challengeId,
-    captchaCode,
-    code,
     countdown: countdown.seconds,
-    busy,
     sending,
-    error,
-    success,
-    captchaShown,
     submitForm,
     resend,
     submitCode,
-    backToForm,
+    backToForm: steps.backToFirstStep,
     paste,
   }
 }

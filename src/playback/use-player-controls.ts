@@ -1,11 +1,31 @@
 // The controls both players build the same way: the hold-to-speed gesture and the chrome wired to
-// each other, and the controls overlay's state and events wired to them and to the stream core.
-// Each player adds only its own props (title, badge, close button) and its own handlers.
+// each other, the controls overlay's state and events wired to them and to the stream core, and
+// the video element's events wired to the core and the progress reports. Each player adds only its
+// own props (title, badge, close button) and its own handlers.
 import { computed, type Ref } from 'vue'
 import type { ScrubPoint } from './use-player-controls-overlay'
 import { useHoldToSpeed } from './use-hold-to-speed'
 import { usePlayerChrome } from './use-player-chrome'
+import type { useProgressReports } from './use-progress-reports'
 import type { StreamCore } from './use-stream-core'
+
+/** The video element's events a player listens to, for `v-on` on the element. */
+export interface MediaListeners {
+  playing: () => void
+  timeupdate: () => void
+  pause: () => void
+  waiting: () => void
+  seeked: () => void
+  ended: () => void
+  error: () => void
+}
+
+/** What a player does on an element event besides the shared handling, before the progress report. */
+export interface OwnMediaSteps {
+  timeupdate?: () => void
+  pause?: () => void
+  ended?: () => void
+}
 
 export function usePlayerControls(wrapEl: Ref<HTMLElement | null>, videoEl: Ref<HTMLVideoElement | null>, baseRate: () => number) {
   const gesture = useHoldToSpeed({
@@ -71,5 +91,41 @@ export function overlayListeners(controls: ReturnType<typeof usePlayerControls>,
     'scrub-move': (p: ScrubPoint) => chrome.moveScrub(p.trackEl, p.clientX ?? 0, p.clientY ?? 0),
     'scrub-end': (p: ScrubPoint) => chrome.finishScrub(p.trackEl, p.clientX, p.clientY),
     'keep-alive': () => chrome.showControls(true),
+  }
+}
+
+/**
+ * The element's events routed to the core, the gesture and the progress reports: a stop (pause,
+ * end) lets go of a hold and forces a report, time advancing reports when one is due.
+ */
+export function mediaListeners(
+  controls: ReturnType<typeof usePlayerControls>,
+  core: StreamCore,
+  progress: Pick<ReturnType<typeof useProgressReports>, 'reportProgress'>,
+  own: OwnMediaSteps = {},
+): MediaListeners {
+  const { gesture } = controls
+  return {
+    playing: () => core.onPlaying(),
+    timeupdate: () => {
+      core.onTimeUpdate()
+      own.timeupdate?.()
+      progress.reportProgress(false)
+    },
+    pause: () => {
+      gesture.endHold()
+      core.onInterrupted()
+      own.pause?.()
+      progress.reportProgress(true)
+    },
+    waiting: () => core.onInterrupted(),
+    seeked: () => progress.reportProgress(true),
+    ended: () => {
+      gesture.endHold()
+      core.onInterrupted()
+      own.ended?.()
+      progress.reportProgress(true)
+    },
+    error: () => core.onElementError(),
   }
 }

@@ -9,7 +9,7 @@ import { isGatingCode, requestPlayTicket, resignPlayTicket, ticketNamesVideo } f
 import type { PlaybackGate, PlayTicket } from './playback-records'
 import { accessPill, badgeText, buildDeniedGate, buildGrantedGate, lineName, plazaPostPath } from './plaza-player-gates'
 import { gatePointsPrice, gateTheme } from './plaza-gate-copy'
-import { overlayListeners, useOverlayState, usePlayerControls } from './use-player-controls'
+import { mediaListeners, overlayListeners, useOverlayState, usePlayerControls } from './use-player-controls'
 import { useProgressReports } from './use-progress-reports'
 import { useStreamCore } from './use-stream-core'
 
@@ -192,36 +192,10 @@ export function usePlazaPlayer(
     }
   }
 
-  const media = {
-    playing(): void {
-      core.onPlaying()
-    },
-    timeupdate(): void {
-      core.onTimeUpdate()
-      progress.reportProgress(false)
-    },
-    pause(): void {
-      gesture.endHold()
-      core.onInterrupted()
-      paused.value = true
-      progress.reportProgress(true)
-    },
-    waiting(): void {
-      core.onInterrupted()
-    },
-    seeked(): void {
-      progress.reportProgress(true)
-    },
-    ended(): void {
-      gesture.endHold()
-      core.onInterrupted()
-      paused.value = true
-      progress.reportProgress(true)
-    },
-    error(): void {
-      core.onElementError()
-    },
+  const markPaused = () => {
+    paused.value = true
   }
+  const media = mediaListeners(controls, core, progress, { pause: markPaused, ended: markPaused })
 
   // A refused autoplay shows the tap cover; the badge then reads paused too.
   watch(core.needsTap, (needed) => {

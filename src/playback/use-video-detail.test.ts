@@ -1,19 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '../net/api'
 import { useDiscoveryStore } from '../app/stores/discovery'
-import type { VideoDetail } from '../app/stores/feed-types'
+import type { VideoCard, VideoDetail } from '../app/stores/feed-types'
 import { useVideoDetail } from './use-video-detail'
 
 const fake = vi.hoisted(() => ({
   session: null as unknown as { phase: string; initialized: boolean; user: { user_id: number } | null; showNotice: (t: string, ms: number) => void },
   api: vi.fn(),
+  assemble: vi.fn(),
 }))
 vi.mock('../app/stores/session', () => ({ useSessionStore: () => fake.session }))
 vi.mock('../net/api', async (real) => ({ ...(await real<typeof import('../net/api')>()), apiCall: fake.api }))
+// The ranking is real; the assembly's own requests are its tests' business.
+vi.mock('../browse/related-videos', async (real) => ({ ...(await real<typeof import('../browse/related-videos')>()), loadRelatedVideos: fake.assemble }))
 
 enableAutoUnmount(afterEach)
 
@@ -55,10 +58,17 @@ async function mountScreen(path: string) {
 
 const calls = (endpoint: string) => fake.api.mock.calls.filter((c) => c[0] === endpoint)
 
+// The screen asks for the related assembly on demand; loaded once here, every later ask is answered
+// within the promise flush the tests wait for, as a chunk already fetched is in the app.
+beforeAll(async () => {
+  await import('../browse/related-videos')
+})
+
 beforeEach(() => {
   setActivePinia(createPinia())
   fake.session = reactive({ phase: 'ready', initialized: true, user: { user_id: 10001 }, showNotice: vi.fn() })
   fake.api.mockReset()
+  fake.assemble.mockReset().mockResolvedValue([])
 })
 
 describe('the detail load', () => {
@@ -192,5 +202,43 @@ describe('lists and follow', () => {
     fake.api.mockResolvedValueOnce(answer(5))
     const { screen } = await mountScreen('/video/5')
     expect(screen.canFollow.value).toBe(false)
+  })
+})
+
+describe('related videos', () => {
+  const other = (id: number, views = 0): VideoCard => ({ video_id: id, title: `相关 ${id}`, user_id: 3000 + id, views })
+  const sent = (): VideoCard[] => [other(31, 1), { video_id: 32, user_id: 1002 }, { video_id: 33, post_type: 'image' }, { video_id: 5 }, other(34, 90)]
+
+  it('the server list ranked at once, then the assembled list, cached with a flag toggled meanwhile', async () => {
+    const assembled = deferred<VideoCard[]>()
+    fake.assemble.mockReturnValueOnce(assembled.promise)
+    fake.api.mockResolvedValueOnce(answer(5, { related: sent() })).mockResolvedValueOnce({ in_list: true })
+    const { screen } = await mountScreen('/video/5')
+    expect(screen.detail.value?.related.map((c) => c.video_id)).toEqual([32, 34, 31])
+    expect(fake.assemble).toHaveBeenCalledWith(expect.objectContaining({ related: sent() }), 'u10001')
+
+    await screen.toggleFavoriteType(0)
+    assembled.resolve([other(41), other(42)])
+    await flushPromises()
+    expect(screen.detail.value?.related.map((c) => c.video_id)).toEqual([41, 42])
+    expect(useDiscoveryStore().getCachedVideoDetail(5)).toMatchObject({ related: [{ video_id: 41 }, { video_id: 42 }], viewer_state: { is_favorite: true } })
+  })
+
+  it.each([
+    { name: 'an empty assembly', result: [], move: false },
+    { name: 'an assembly that lands after the video changed', result: [other(41)], move: true },
+  ])('$name changes nothing', async ({ result, move }) => {
+    const assembled = deferred<VideoCard[]>()
+    fake.assemble.mockReturnValueOnce(assembled.promise)
+    fake.api.mockResolvedValueOnce(answer(5, { related: sent() })).mockResolvedValueOnce(answer(6, { related: [other(61)] }))
+    const { screen, router } = await mountScreen('/video/5')
+    if (move) {
+      await router.push('/video/6')
+      await flushPromises()
+    }
+    assembled.resolve(result)
+    await flushPromises()
+    expect(screen.detail.value?.related.map((c) => c.video_id)).toEqual(move ? [61] : [32, 34, 31])
+    expect(useDiscoveryStore().getCachedVideoDetail(5)?.related.map((c) => c.video_id)).toEqual([32, 34, 31])
   })
 })

@@ -84,13 +84,19 @@ export function useVideoDetail() {
     setTitle()
     if (!session.initialized) return
     const stillLatest = () => seq === detailSeq && routeId.value === id
+    // The related assembly stays out of the first load; asked for now, it is in by the answer.
+    const assembly = import('../browse/related-videos').catch(() => null)
     try {
       const answer = await apiCall<VideoDetail>('content/video', { video_id: id })
       if (!stillLatest()) return
-      const shown: VideoDetail = { ...answer, related: Array.isArray(answer.related) ? answer.related : [] }
+      const raw: VideoDetail = { ...answer, related: Array.isArray(answer.related) ? answer.related : [] }
+      const related = await assembly
+      if (!stillLatest()) return
+      const shown: VideoDetail = related ? { ...raw, related: related.rankRelatedVideos(raw, { serverRelated: raw.related }) } : raw
       detail.value = shown
       isPlaceholder.value = false
       discovery.setCachedVideoDetail(id, shown)
+      if (related) void assembleRelated(related.loadRelatedVideos(raw, profileKey.value), seq, id)
       const bucket = discovery.lastBucketId
       // Only watching marks the home ranking stale: merely opening a page and coming back must
       // find the home grid as it was left.
@@ -109,6 +115,14 @@ export function useVideoDetail() {
         isPlaceholder.value = false
       }
     }
+  }
+
+  /** The assembled list replaces the shown one only for the same load and video, cached with it. */
+  async function assembleRelated(assembled: Promise<VideoCard[]>, seq: number, id: number): Promise<void> {
+    const cards = await assembled
+    if (cards.length === 0 || seq !== detailSeq || routeId.value !== id || shownId.value !== id || !detail.value) return
+    // The detail as shown now, so a flag toggled meanwhile is cached with the new list.
+    updateDetail({ ...detail.value, related: cards })
   }
 
   async function requestTicket(): Promise<void> {

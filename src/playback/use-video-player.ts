@@ -5,7 +5,7 @@ import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import { usePersonalStore } from '../app/stores/personal'
 import { useSessionStore } from '../app/stores/session'
 import type { PlayTicket, ProgressReply } from './playback-records'
-import { overlayListeners, useOverlayState, usePlayerControls } from './use-player-controls'
+import { mediaListeners, overlayListeners, useOverlayState, usePlayerControls } from './use-player-controls'
 import { useProgressReports } from './use-progress-reports'
 import { useStreamCore } from './use-stream-core'
 
@@ -70,46 +70,21 @@ export function useVideoPlayer(
     void personal.refreshSummary()
   }
 
-  const media = {
-    playing(): void {
-      core.onPlaying()
-    },
-    timeupdate(): void {
-      core.onTimeUpdate()
+  const media = mediaListeners(controls, core, progress, {
+    timeupdate() {
       const el = videoEl.value
-      if (el && !firstMilestoneSent) {
-        const pct = firstMilestone(el.currentTime, el.duration)
-        if (pct !== null) {
-          firstMilestoneSent = true
-          emitMilestone(pct)
-        }
-      }
-      progress.reportProgress(false)
+      if (!el || firstMilestoneSent) return
+      const pct = firstMilestone(el.currentTime, el.duration)
+      if (pct === null) return
+      firstMilestoneSent = true
+      emitMilestone(pct)
     },
-    pause(): void {
-      gesture.endHold()
-      core.onInterrupted()
-      progress.reportProgress(true)
+    ended() {
+      if (endMilestoneSent) return
+      endMilestoneSent = true
+      emitMilestone(100)
     },
-    waiting(): void {
-      core.onInterrupted()
-    },
-    seeked(): void {
-      progress.reportProgress(true)
-    },
-    ended(): void {
-      gesture.endHold()
-      core.onInterrupted()
-      if (!endMilestoneSent) {
-        endMilestoneSent = true
-        emitMilestone(100)
-      }
-      progress.reportProgress(true)
-    },
-    error(): void {
-      core.onElementError()
-    },
-  }
+  })
 
   core.prefetchFor(props.ticket)
   onMounted(() => core.beginFromTicket(props.ticket))

@@ -36,22 +36,10 @@ vi.mock('../../net/gateway-routing', () => ({
     throw new Error('all down')
   }),
 }))
-vi.mock('../stores/session', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { useSessionStore: () => fakes.session }
-})
-vi.mock('../stores/discovery', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { useDiscoveryStore: () => fakes.discovery }
-})
-vi.mock('../stores/personal', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { usePersonalStore: () => fakes.personal }
-})
-vi.mock('../stores/ops', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { useOpsStore: () => fakes.ops }
-})
+vi.mock('../stores/session', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.session))
+vi.mock('../stores/discovery', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.discovery))
+vi.mock('../stores/personal', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.personal))
+vi.mock('../stores/ops', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.ops))
 vi.mock('../stores/theme', () => ({ useThemeStore: () => ({ scheme: 'a' }) }))
 // The home and video screens have tests of their own; here they only have to be screens the root can show.
 vi.mock('../../browse/home/HomeView.vue', async () => {

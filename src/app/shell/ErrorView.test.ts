@@ -30,10 +30,7 @@ vi.mock('../../net/route-config', () => ({
     return true
   }),
 }))
-vi.mock('../stores/session', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { useSessionStore: () => fakes.session }
-})
+vi.mock('../stores/session', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.session))
 
 enableAutoUnmount(afterEach)
 

@@ -80,6 +80,17 @@ export function resetRootFakes(): void {
   for (const fn of Object.values(personal)) fn.mockClear()
 }
 
+/**
+ * The store modules as the tests mock them, each handing out its stand-in:
+ * `vi.mock('../stores/session', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.session))`.
+ */
+export const storeModules = {
+  session: { useSessionStore: () => session },
+  discovery: { useDiscoveryStore: () => discovery },
+  personal: { usePersonalStore: () => personal },
+  ops: { useOpsStore: () => ops },
+}
+
 /** A home tab with `count` cards, as the discovery store keeps it. */
 export function homeTabWith(count: number): HomeTabState {
   const items = Array.from({ length: count }, (_, i) => ({ video_id: i + 1 }))

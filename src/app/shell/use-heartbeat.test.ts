@@ -8,10 +8,7 @@ import { FIRST_SHELL_STATUS_MS, heartbeatIntervalMs, useHeartbeat } from './use-
 const shell = vi.hoisted(() => ({ inside: false }))
 vi.mock('../../net/gateway-state', () => ({ isNativeShell: () => shell.inside }))
 vi.mock('../../net/native-shell', () => ({ refreshNativeUpdateStatus: vi.fn(async () => null) }))
-vi.mock('../stores/session', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { useSessionStore: () => fakes.session }
-})
+vi.mock('../stores/session', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.session))
 
 const Harness = defineComponent({
   setup() {

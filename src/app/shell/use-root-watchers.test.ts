@@ -9,18 +9,9 @@ import { SUPPORT_BANNED_NOTICE, useRootWatchers } from './use-root-watchers'
 
 const tracked = vi.hoisted(() => [] as unknown[])
 vi.mock('../../net/telemetry', () => ({ trackEvent: (event: unknown) => tracked.push(event) }))
-vi.mock('../stores/session', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { useSessionStore: () => fakes.session }
-})
-vi.mock('../stores/discovery', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { useDiscoveryStore: () => fakes.discovery }
-})
-vi.mock('../stores/personal', async () => {
-  const fakes = await import('./app-root.test-support')
-  return { usePersonalStore: () => fakes.personal }
-})
+vi.mock('../stores/session', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.session))
+vi.mock('../stores/discovery', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.discovery))
+vi.mock('../stores/personal', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.personal))
 
 const offline = ref(false)
 

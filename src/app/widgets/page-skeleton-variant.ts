@@ -1,28 +1,6 @@
 // Which loading placeholder a screen gets, and what chrome and how many repeated items it draws.
 // The root screen picks a variant from the pending route; screens ask for one by name.
 
-export type PageSkeletonVariant =
-  | 'home'
-  | 'latest'
-  | 'grid'
-  | 'plaza'
-  | 'video'
-  | 'vip'
-  | 'creator'
-  | 'creator-subscribe'
-  | 'me'
-  | 'search'
-  | 'list-media'
-  | 'list-cards'
-  | 'checkin'
-  | 'order-detail'
-  | 'studio'
-  | 'referral'
-  | 'apply'
-  | 'publish'
-  | 'lock'
-  | 'form'
-
 /** The drawings; several variant names share one. `form` is also the fallback for unknown names. */
 export type PageSkeletonLayout =
   | 'home'
@@ -42,6 +20,12 @@ export type PageSkeletonLayout =
   | 'apply'
   | 'lock'
   | 'form'
+
+/**
+ * The names screens and routes ask by: each drawing's own but the feed's, and four that borrow one
+ * (`latest` and `grid` the feed, `referral` the studio, `publish` the apply form).
+ */
+export type PageSkeletonVariant = Exclude<PageSkeletonLayout, 'feed'> | 'latest' | 'grid' | 'referral' | 'publish'
 
 export interface PageSkeletonChrome {
   topBar: 'generic' | 'home' | 'none'

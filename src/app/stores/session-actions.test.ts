@@ -24,6 +24,7 @@ vi.mock('../../net/identity', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../net/identity')>()),
   ...(await import('./session.test-support')).identityFakes,
 }))
+vi.mock('../../net/device-description', async () => (await import('./session.test-support')).deviceDescriptionFakes)
 vi.mock('./discovery', async () => (await import('./session.test-support')).discoveryModule)
 vi.mock('./ops', async () => (await import('./session.test-support')).opsModule)
 vi.mock('../../wallet/share-links', async () => (await import('./session.test-support')).referral)

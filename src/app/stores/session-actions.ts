@@ -3,7 +3,8 @@
 // store hands in the state and setters these actions may touch.
 import type { Ref } from 'vue'
 import { ApiError, apiCall, callWithTunnel, resetTunnelAttachments } from '../../net/api'
-import { describeDevice, generateDeviceKeyPair, getClientIdentity, keepActiveDevice, type ClientIdentity } from '../../net/identity'
+import { describeDevice } from '../../net/device-description'
+import { generateDeviceKeyPair, getClientIdentity, keepActiveDevice, type ClientIdentity } from '../../net/identity'
 import type { SignOutCause, SignOutPath } from './session-signout'
 import { isRecord } from '../lib/is-record'
 import { isUserRecord, type AuthResult, type LockPolicy, type SessionPhase, type User } from './session-types'

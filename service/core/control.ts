@@ -3,7 +3,7 @@
 //   POST /__ctl/faults {gateway, …}   merge fault switches of one gateway
 //   POST /__ctl/reset                 clear faults and counts
 //   POST /__ctl/settings {…}          merge service settings (wireEnc, tunnelTtlSec, clockSkewSec)
-//   POST /__ctl/endpoints {endpoint, match?, times?, delayMs?, status?, code?, data?, drop?}
+//   POST /__ctl/endpoints {endpoint, match?, times?, delayMs?, answerDelayMs?, status?, code?, data?, drop?}
 //                                     add a per-endpoint switch (see endpoint-switches.ts)
 //   POST /__ctl/endpoints/clear       remove every endpoint switch
 //   GET  /__ctl/requests[?endpoint=…] the request log; POST /__ctl/requests/clear empties it

@@ -1,8 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type RunningService } from './server.ts'
 import type { ServiceContext } from './types.ts'
 import { addEndpointSwitch, requestLog, takeSwitchDecision } from './endpoint-switches.ts'
+import { performHandshake, sendSealedRequest } from '../../src/net/tunnel'
+import { installMemoryStorage } from '../../src/net/tunnel.test-support'
+
+installMemoryStorage()
 
 const bare = (): ServiceContext => ({ store: new Map() }) as unknown as ServiceContext
 const callOf = (endpoint: string, body: unknown = {}) => ({ gateway: 'edge-default', endpoint, rid: 'r', body, userId: null })
@@ -61,5 +65,16 @@ describe('control path', () => {
     await post('/__ctl/reset', {})
     const after = await fetch(`${service.pageOrigin}/__ctl/state`).then((r) => r.json())
     expect(after.endpointSwitches).toEqual([])
+  })
+
+  it('a held answer: the call has run when its answer is still on the way', async () => {
+    const { tunnel } = await performHandshake(service.pageOrigin)
+    expect((await post('/__ctl/endpoints', { endpoint: 'diag/write', answerDelayMs: 400 })).body).toMatchObject({ answerDelayMs: 400 })
+    let answered = false
+    const call = sendSealedRequest(service.pageOrigin, tunnel, 'diag/write').finally(() => (answered = true))
+    await vi.waitFor(() => expect(service.context.counts.byEndpoint.get('diag/write')).toBe(1))
+    expect([answered, requestLog(service.context, 'diag/write')[0]?.status]).toEqual([false, 0])
+    expect(await call).toMatchObject({ status: 200 })
+    expect(requestLog(service.context, 'diag/write')[0]?.status).toBe(200)
   })
 })

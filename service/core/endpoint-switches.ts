@@ -15,6 +15,8 @@ export interface EndpointSwitchInput {
   times?: number
   /** Hold the call this long before it runs (or fails). */
   delayMs?: number
+  /** Run the call at once, then hold its answer this long (an answer slow on its way back). */
+  answerDelayMs?: number
   /** Answer with this status instead of running the endpoint (0 = run it). */
   status?: number
   /** The error code sent with `status`; "error" by default. */
@@ -25,7 +27,7 @@ export interface EndpointSwitchInput {
   drop?: boolean
 }
 
-export interface EndpointSwitch extends Required<Pick<EndpointSwitchInput, 'endpoint' | 'delayMs' | 'status' | 'code' | 'drop'>> {
+export interface EndpointSwitch extends Required<Pick<EndpointSwitchInput, 'endpoint' | 'delayMs' | 'answerDelayMs' | 'status' | 'code' | 'drop'>> {
   id: number
   match: Record<string, unknown> | null
   /** Calls left; Infinity for a switch that stays. */
@@ -48,6 +50,7 @@ export interface RequestLogEntry {
 /** What a call should do, decided once when it arrives. */
 export interface SwitchDecision {
   delayMs: number
+  answerDelayMs: number
   fail: { status: number; code: string; data: unknown } | null
   drop: boolean
 }
@@ -63,6 +66,7 @@ export function addEndpointSwitch(ctx: ServiceContext, input: EndpointSwitchInpu
     match: input.match && Object.keys(input.match).length > 0 ? input.match : null,
     left: times > 0 ? Math.floor(times) : Infinity,
     delayMs: Math.max(0, input.delayMs ?? 0),
+    answerDelayMs: Math.max(0, input.answerDelayMs ?? 0),
     status: input.status ?? 0,
     code: input.code ?? 'error',
     data: input.data ?? null,
@@ -106,12 +110,13 @@ export function takeSwitchDecision(
   if (state.log.length > LOG_LIMIT) state.log.splice(0, state.log.length - LOG_LIMIT)
 
   const found = state.switches.find((s) => s.left > 0 && s.endpoint === call.endpoint && bodyMatches(s.match, call.body))
-  if (!found) return { decision: { delayMs: 0, fail: null, drop: false }, entry }
+  if (!found) return { decision: { delayMs: 0, answerDelayMs: 0, fail: null, drop: false }, entry }
   found.left--
   state.switches = state.switches.filter((s) => s.left > 0)
   return {
     decision: {
       delayMs: found.delayMs,
+      answerDelayMs: found.answerDelayMs,
       fail: found.status > 0 ? { status: found.status, code: found.code, data: found.data } : null,
       drop: found.drop,
     },
@@ -129,6 +134,7 @@ export function parseEndpointSwitch(input: Record<string, unknown>): EndpointSwi
     match,
     times: num(input.times),
     delayMs: num(input.delayMs),
+    answerDelayMs: num(input.answerDelayMs),
     status: num(input.status),
     code: typeof input.code === 'string' ? input.code : undefined,
     data: input.data,

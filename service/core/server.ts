@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { generate as generateCertificate } from 'selfsigned'
 import { ensureServiceKeys } from './keys.ts'
-import { serveStatic } from './static.ts'
+import { serveStatic, startPageScripts } from './static.ts'
 import { handleControl } from './control.ts'
 import { fromLoopback, fromShellPage, isLocalDoor, sendJson } from './http.ts'
 import { DEFAULT_BODY_LIMIT, readBody, refuseTooLarge } from './request-body.ts'
@@ -201,7 +201,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         return
       }
       if (gateway.id === 'edge-default' && (req.method === 'GET' || req.method === 'HEAD')) {
-        await serveStatic(req, res, url.pathname, distDir)
+        await serveStatic(req, res, url.pathname, distDir, startPageScripts(context))
         return
       }
       sendJson(res, 404, { e: 'not_found' })

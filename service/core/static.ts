@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
+import type { ServiceContext } from './types.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,7 +28,22 @@ export function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
 }
 
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, root: string): Promise<void> {
+/**
+ * Same-origin scripts the start page loads before the app, by name (e.g. the Android shell's
+ * bridge object, which the real shell injects into its web view): a route module turns its own on
+ * and off. Classic scripts in the head run before the app's module script.
+ */
+export function setStartPageScript(context: ServiceContext, name: string, src: string | null): void {
+  const scripts = startPageScriptMap(context)
+  if (src) scripts.set(name, src)
+  else scripts.delete(name)
+}
+
+export function startPageScripts(context: ServiceContext): string[] {
+  return [...startPageScriptMap(context).values()]
+}
+
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, root: string, startScripts: string[] = []): Promise<void> {
   const file = await resolveFile(root, pathname)
   const target = file ?? join(root, 'index.html')
   let bytes: Buffer
@@ -38,6 +54,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, pat
     return
   }
   const isIndex = target.endsWith(`${sep}index.html`)
+  if (isIndex && startScripts.length > 0) bytes = withStartScripts(bytes, startScripts)
   const headers: Record<string, string> = {
     'content-type': contentTypeOf(target),
     'content-length': String(bytes.length),
@@ -61,6 +78,23 @@ export function contentSecurityPolicyOf(html: string): string | undefined {
 }
 
 const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i
+const START_SCRIPTS_KEY = 'start-page:scripts'
+
+function startPageScriptMap(context: ServiceContext): Map<string, string> {
+  let scripts = context.store.get(START_SCRIPTS_KEY) as Map<string, string> | undefined
+  if (!scripts) {
+    scripts = new Map()
+    context.store.set(START_SCRIPTS_KEY, scripts)
+  }
+  return scripts
+}
+
+function withStartScripts(bytes: Buffer, sources: string[]): Buffer {
+  const html = bytes.toString('utf8')
+  const tags = sources.map((src) => `<script src="${src.replace(/[&"<>]/g, '')}"></script>`).join('')
+  const at = html.indexOf('</head>')
+  return Buffer.from(at < 0 ? tags + html : html.slice(0, at) + tags + html.slice(at), 'utf8')
+}
 
 async function resolveFile(root: string, pathname: string): Promise<string | null> {
   let decoded: string

@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { request as httpsRequest } from 'node:https'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { startService, type RunningService } from '../core/server.ts'
 import { applyNativeShellPreset, nativeShellState, setNativeShell } from './native-shell.ts'
@@ -86,6 +90,86 @@ test('presets start from the default shell: its version, the HTTPS gateways, and
   } finally {
     await withGateways.stop()
   }
+})
+
+describe('the bridge object on the page', () => {
+  let app: RunningService
+  let dist = ''
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'kelu-bridge-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>t</title><script type="module" src="/assets/app.js"></script></head><body></body></html>')
+    app = await startService({ extraGateways: 0, distDir: dist })
+  })
+  afterAll(async () => {
+    await app.stop()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  const get = async (path: string) => {
+    const res = await fetch(`${app.pageOrigin}${path}`)
+    return { status: res.status, text: await res.text() }
+  }
+  const post = (path: string, body: unknown) => fetch(`${app.pageOrigin}${path}`, { method: 'POST', body: JSON.stringify(body) })
+
+  /** Runs the served script as a page would and makes its calls, each sent to the stand-in. */
+  async function callBridge(script: string, calls: [string, ...unknown[]][]): Promise<string[]> {
+    const sent: Promise<Response>[] = []
+    const window: Record<string, unknown> = {}
+    const pageFetch = (path: string, init: RequestInit) => {
+      const done = fetch(`${app.pageOrigin}${path}`, init)
+      sent.push(done)
+      return done
+    }
+    runInNewContext(script, { window, fetch: pageFetch, Object, JSON, Error })
+    const bridge = window.KeluAndroidBridge as Record<string, (...args: unknown[]) => void>
+    const outcomes = calls.map(([name, ...args]) => {
+      if (typeof bridge[name] !== 'function') return 'absent'
+      try {
+        bridge[name](...args)
+        return 'returned'
+      } catch {
+        return 'threw'
+      }
+    })
+    await Promise.all(sent)
+    return outcomes
+  }
+
+  test('off: the start page loads no bridge and the script is not there', async () => {
+    expect((await get('/video/4')).text).not.toContain('bridge.js')
+    expect((await get('/__kelu_native/bridge.js')).status).toBe(404)
+    expect((await post('/__kelu_native/bridge-call', { name: 'download', args: [] })).status).toBe(400)
+  })
+
+  test('on: every start page loads the bridge from its own origin before the app; calls return or throw as chosen and are recorded', async () => {
+    setNativeShell(app.context, { bridge: { download: 'throws', openExternal: 'returns' } })
+    const page = (await get('/video/4')).text
+    expect(page).toMatch(/<script src="\/__kelu_native\/bridge\.js"><\/script><\/head>/)
+    expect(page.indexOf('bridge.js')).toBeGreaterThan(page.indexOf('/assets/app.js'))
+    const script = await get('/__kelu_native/bridge.js')
+    expect(script.status).toBe(200)
+    const outcomes = await callBridge(script.text, [['download', 'https://dl.kelu.example/4.mp4', '老街_4.mp4'], ['downloadFile', 'x'], ['openExternal', 'https://pan.kelu.example/s/p1']])
+    expect(outcomes).toEqual(['threw', 'absent', 'returned'])
+    expect(nativeShellState(app.context).bridgeCalls).toEqual([
+      { name: 'download', args: ['https://dl.kelu.example/4.mp4', '老街_4.mp4'] },
+      { name: 'openExternal', args: ['https://pan.kelu.example/s/p1'] },
+    ])
+    // An unknown call name is refused, not recorded.
+    expect((await post('/__kelu_native/bridge-call', { name: 'eval', args: [] })).status).toBe(400)
+  })
+
+  test('over the loopback control path: set, read the calls, turn off; a preset turns it off too', async () => {
+    const set = await post('/__stand-in/native-shell', { bridge: { downloadFile: 'returns', evil: 'returns' } })
+    expect(await set.json()).toMatchObject({ bridge: { downloadFile: 'returns' }, bridgeCalls: [] })
+    await callBridge((await get('/__kelu_native/bridge.js')).text, [['downloadFile', 'https://dl.kelu.example/1.mp4', 'a_1.mp4'], ['evil']])
+    expect(await (await post('/__stand-in/native-shell', {})).json()).toMatchObject({ bridgeCalls: [{ name: 'downloadFile', args: ['https://dl.kelu.example/1.mp4', 'a_1.mp4'] }] })
+    await post('/__stand-in/native-shell', { bridge: null })
+    expect((await get('/')).text).not.toContain('bridge.js')
+    setNativeShell(app.context, { bridge: { download: 'returns' } })
+    applyNativeShellPreset(app.context, 'up-to-date')
+    expect((await get('/')).text).not.toContain('bridge.js')
+  })
 })
 
 describe('the shell\'s own page on the asset origin', () => {

@@ -2,11 +2,25 @@
 // the shell's asset origin (startService's `assetOrigin`) runs the normal build as inside the
 // shell. Tests set what the shell answers in process (`setNativeShell`, `applyNativeShellPreset`)
 // or over the loopback control paths "/__stand-in/native-shell" and "/__stand-in/native-shell/preset".
+// With `bridge` set, the start page also loads a same-origin script that defines the shell's
+// bridge object (`KeluAndroidBridge`) with the chosen calls; each call is recorded here.
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
-import { controlRoute, sendJson } from '../core/http.ts'
+import { controlRoute, parseObject, sendJson } from '../core/http.ts'
+import { setStartPageScript } from '../core/static.ts'
+import { isRecord } from '../core/is-record.ts'
 import { standInGateways } from './config-mirror.ts'
 
 const STORE_KEY = 'native-shell'
+const BRIDGE_SCRIPT = '/__kelu_native/bridge.js'
+const BRIDGE_CALLS = ['download', 'downloadFile', 'openExternal'] as const
+
+export type BridgeCallName = (typeof BRIDGE_CALLS)[number]
+/** Which calls the bridge object has, and whether each returns or throws. */
+export type BridgeSetting = Partial<Record<BridgeCallName, 'returns' | 'throws'>>
+export interface BridgeCall {
+  name: BridgeCallName
+  args: unknown[]
+}
 
 export interface NativeShellState {
   /** The boot file; null answers 404. */
@@ -26,6 +40,10 @@ export interface NativeShellState {
   /** Requests per endpoint name, and the `since` values of rescue requests. */
   calls: Record<string, number>
   rescueSince: string[]
+  /** The page's bridge object; null: the page has none. */
+  bridge: BridgeSetting | null
+  /** Calls made on the bridge object, oldest first; emptied when `bridge` is set. */
+  bridgeCalls: BridgeCall[]
 }
 
 export function nativeShellState(context: ServiceContext): NativeShellState {
@@ -41,6 +59,8 @@ export function nativeShellState(context: ServiceContext): NativeShellState {
       rescue: null,
       calls: {},
       rescueSince: [],
+      bridge: null,
+      bridgeCalls: [],
     }
     context.store.set(STORE_KEY, state)
   }
@@ -78,6 +98,7 @@ export type NativeShellPreset = keyof typeof nativeShellPresets
 /** Resets the shell to its default, then applies a preset. */
 export function applyNativeShellPreset(context: ServiceContext, name: NativeShellPreset): NativeShellState {
   context.store.delete(STORE_KEY)
+  setStartPageScript(context, STORE_KEY, null)
   return setNativeShell(context, nativeShellPresets[name](context))
 }
 
@@ -86,6 +107,11 @@ export function setNativeShell(context: ServiceContext, patch: Partial<NativeShe
   const state = nativeShellState(context)
   const allowed: (keyof NativeShellState)[] = ['boot', 'status', 'statusCode', 'stateAfterCheck', 'checkCode', 'commandCode', 'rescue']
   for (const key of allowed) if (key in patch) Object.assign(state, { [key]: patch[key] })
+  if ('bridge' in patch) {
+    state.bridge = bridgeSetting(patch.bridge)
+    state.bridgeCalls = []
+    setStartPageScript(context, STORE_KEY, state.bridge ? BRIDGE_SCRIPT : null)
+  }
   return state
 }
 
@@ -169,6 +195,36 @@ export const routes: HttpRoute[] = [
       else sendJson(res, 404, { rescued: false })
     },
   },
+  {
+    method: 'GET',
+    path: BRIDGE_SCRIPT,
+    on: 'page',
+    handle(_req, res, { service }) {
+      const { bridge } = nativeShellState(service)
+      if (!bridge) {
+        sendJson(res, 404, { e: 'not_found' })
+        return
+      }
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(bridgeScript(bridge))
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__kelu_native/bridge-call',
+    on: 'page',
+    handle(_req, res, { service, body }) {
+      const state = nativeShellState(service)
+      const input = parseObject(body)
+      const name = BRIDGE_CALLS.find((known) => known === input.name)
+      if (!state.bridge || !name || !Array.isArray(input.args)) {
+        sendJson(res, 400, { e: 'bad_request' })
+        return
+      }
+      state.bridgeCalls.push({ name, args: input.args })
+      res.writeHead(204).end()
+    },
+  },
   controlRoute('/__stand-in/native-shell', (input, { service }) => setNativeShell(service, input as Partial<NativeShellState>)),
   controlRoute('/__stand-in/native-shell/preset', (input, { service }) =>
     typeof input.name === 'string' && Object.hasOwn(nativeShellPresets, input.name)
@@ -176,6 +232,33 @@ export const routes: HttpRoute[] = [
       : undefined,
   ),
 ]
+
+/** Only the known calls, each returning unless it is said to throw. */
+function bridgeSetting(value: unknown): BridgeSetting | null {
+  if (!isRecord(value)) return null
+  const setting: BridgeSetting = {}
+  for (const name of BRIDGE_CALLS) if (name in value) setting[name] = value[name] === 'throws' ? 'throws' : 'returns'
+  return setting
+}
+
+/**
+ * The bridge object as the shell injects it: synchronous calls whose result nobody reads. Each
+ * call reports itself to the stand-in before it returns or throws.
+ */
+function bridgeScript(setting: BridgeSetting): string {
+  return `(() => {
+  const outcomes = ${JSON.stringify(setting)}
+  const bridge = {}
+  for (const [name, outcome] of Object.entries(outcomes)) {
+    bridge[name] = (...args) => {
+      fetch('/__kelu_native/bridge-call', { method: 'POST', body: JSON.stringify({ name, args }), keepalive: true }).catch(() => {})
+      if (outcome === 'throws') throw new Error(name + ' failed in the shell')
+    }
+  }
+  Object.defineProperty(window, 'KeluAndroidBridge', { value: Object.freeze(bridge) })
+})()
+`
+}
 
 /** The shell's boot file: its version, the stand-in's HTTPS gateways and a mirror on the first of them. */
 function defaultBoot(context: ServiceContext): Record<string, unknown> {

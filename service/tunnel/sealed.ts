@@ -63,6 +63,7 @@ export async function handleSealed(req: IncomingMessage, res: ServerResponse, ro
   })
   if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs))
   const answer = decision.fail ?? (await execute(route, tunnel, request, req.socket.remoteAddress ?? ''))
+  if (decision.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.answerDelayMs))
   const sealed = sealAnswer(tunnel, { status: answer.status ?? 200, code: answer.code ?? 'ok', data: answer.data, rid: request.rid })
   // Faults are read again: the handler may have run for a while, and a reset replaces the record.
   const after = service.faults.get(gateway.id)

@@ -7,9 +7,11 @@ import DownloadSheet from './DownloadSheet.vue'
 
 const fake = vi.hoisted(() => ({
   session: null as unknown as { user: { user_id: number; tokens_available: number } | null; showNotice: (t: string, ms: number) => void },
+  discovery: { accountEpoch: 0 },
   api: vi.fn(),
 }))
 vi.mock('../app/stores/session', () => ({ useSessionStore: () => fake.session }))
+vi.mock('../app/stores/discovery', () => ({ useDiscoveryStore: () => fake.discovery }))
 vi.mock('../net/api', async (real) => ({ ...(await real<typeof import('../net/api')>()), apiCall: fake.api }))
 
 enableAutoUnmount(afterEach)
@@ -44,6 +46,7 @@ const keys = () => fake.api.mock.calls.filter((c) => c[0] === 'download/authoriz
 
 beforeEach(() => {
   fake.session = reactive({ user: { user_id: 10001, tokens_available: 100 }, showNotice: vi.fn() })
+  fake.discovery = reactive({ accountEpoch: 0 })
   fake.api.mockReset()
   fake.api.mockImplementation(async (endpoint: string) => (endpoint === 'download/info' ? structuredClone(INFO) : structuredClone(GRANT)))
 })
@@ -86,20 +89,50 @@ describe('DownloadSheet', () => {
   })
 
   it.each([
-    ['download/info', 'info'],
-    ['download/authorize', 'grant'],
-  ])('a %s answer landing after an account switch leaves the new account\'s balance alone', async (endpoint) => {
+    ['download/info', 'another account', 10002, 0],
+    ['download/authorize', 'another account', 10002, 0],
+    // Signed out and back in as the same account: an answer from before belongs to the old sign-in.
+    ['download/info', 'the same account again', 10001, 1],
+    ['download/authorize', 'the same account again', 10001, 1],
+  ])('a %s answer landing after a switch to %s changes nothing; the sheet starts over', async (endpoint, _who, nextUser, epochStep) => {
     const late = deferred<unknown>()
+    let switched = false
     fake.api.mockImplementation(async (called: string) => {
-      if (called === endpoint) return late.promise
-      return called === 'download/info' ? structuredClone(INFO) : structuredClone(GRANT)
+      if (called === endpoint && !switched) return late.promise
+      if (called !== 'download/info') return structuredClone(GRANT)
+      return switched ? { ...structuredClone(INFO), user: { ...INFO.user, tokens_available: 2680 } } : structuredClone(INFO)
     })
-    await mountSheet()
+    const wrapper = await mountSheet()
     if (endpoint === 'download/authorize') button('确认消耗 2 积分')?.click()
-    fake.session.user = { user_id: 10002, tokens_available: 2680 }
+    switched = true
+    fake.session.user = { user_id: nextUser, tokens_available: 2680 }
+    fake.discovery.accountEpoch += epochStep
+    await flushPromises()
     late.resolve(endpoint === 'download/info' ? structuredClone(INFO) : structuredClone(GRANT))
     await flushPromises()
     expect(fake.session.user.tokens_available).toBe(2680)
+    expect(body().textContent).toContain('积分 2680')
+    expect(body().textContent).not.toContain('已解锁下载')
+    expect(wrapper.emitted('authorized')).toBeUndefined()
+    expect(fake.session.showNotice).not.toHaveBeenCalled()
+    // The new account's attempt goes under a key of its own.
+    button('确认消耗 2 积分')?.click()
+    await flushPromises()
+    expect(new Set(keys()).size).toBe(keys().length)
+    expect(body().textContent).toContain('已解锁下载')
+  })
+
+  it('a sheet gone while authorizing shows nothing of the late answer', async () => {
+    const late = deferred<typeof GRANT>()
+    fake.api.mockImplementation(async (endpoint: string) => (endpoint === 'download/info' ? structuredClone(INFO) : late.promise))
+    const wrapper = await mountSheet()
+    button('确认消耗 2 积分')?.click()
+    wrapper.unmount()
+    late.resolve(structuredClone(GRANT))
+    await flushPromises()
+    expect(fake.session.user?.tokens_available).toBe(118)
+    expect(wrapper.emitted('authorized')).toBeUndefined()
+    expect(fake.session.showNotice).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -117,6 +150,21 @@ describe('DownloadSheet', () => {
     if (link) expect(link.getAttribute('href')).toBe(url)
     else expect(body().textContent).toContain('下载链接无效，请稍后重试。')
     expect(body().querySelector('a[href^="javascript"], a[href^="intent"], a[href^="http:"]')).toBeNull()
+  })
+
+  it.each([
+    ['javascript:alert(1)', false],
+    ['intent://x#Intent;end', false],
+    ['http://pan.kelu.example/s/a', false],
+    ['https://pan.kelu.example/s/a', true],
+  ])('a drive link %s is offered only when it is HTTPS', async (url, offered) => {
+    const pan = { available: true, header_name: '免费网盘下载', shared_extract_code: '', items: [{ pan_id: 'a', file_name: 'a.mp4', extract_code: '', pan_type_name: '夸克网盘' }] }
+    fake.api.mockImplementation(async (endpoint: string) => (endpoint === 'download/info' ? { ...structuredClone(INFO), pan } : { download_url: url, extract_code: '', pan_type_name: '夸克网盘' }))
+    await mountSheet()
+    button('获取夸克网盘链接')?.click()
+    await flushPromises()
+    expect(button('前往夸克网盘')?.getAttribute('href')).toBe(offered ? url : undefined)
+    if (!offered) expect(fake.session.showNotice).toHaveBeenCalledWith('获取网盘链接失败，请重试。', 3200)
   })
 
   it('Escape closes only while open; a shared code hides the per-file codes', async () => {

@@ -8,6 +8,7 @@ import { ApiError, apiCall } from '../net/api'
 import { validateHttpsUrl } from '../net/gateway-validators'
 import { makeIdempotencyKey } from '../app/lib/idempotency'
 import { useSessionStore } from '../app/stores/session'
+import { useDiscoveryStore } from '../app/stores/discovery'
 import { bridgeDownload, copyToClipboard, detectDownloadPlatform, downloadFileName, downloadPlatformTip, openExternalViaBridge } from './download-sheet'
 
 export interface DownloadSheetProps {
@@ -33,6 +34,7 @@ export interface PanLink {
 
 export function useDownloadSheet(props: DownloadSheetProps, emit: { close: () => void; authorized: (grant: DownloadGrant) => void }) {
   const session = useSessionStore()
+  const discovery = useDiscoveryStore()
   const route = useRoute()
   const infoLoading = ref(false)
   const infoError = ref('')
@@ -54,10 +56,12 @@ export function useDownloadSheet(props: DownloadSheetProps, emit: { close: () =>
   /** Only an HTTPS grant link is offered; anything else counts as no link. */
   const grantUrl = computed(() => validateHttpsUrl(grant.value?.download_url) ?? '')
 
+  // Another account (or the same one signed in again) while open is a new opening: nothing of
+  // the old account's sheet stays on screen, and its late answers are dropped.
   watch(
-    () => [props.open, props.videoId] as const,
-    ([open, videoId], before) => {
-      if (open && (!before || !before[0] || before[1] !== videoId)) {
+    () => [props.open, props.videoId, accountKey()] as const,
+    ([open, videoId, account], before) => {
+      if (open && (!before || !before[0] || before[1] !== videoId || before[2] !== account)) {
         authorizeSeq += 1
         panSeq += 1
         info.value = null
@@ -71,13 +75,7 @@ export function useDownloadSheet(props: DownloadSheetProps, emit: { close: () =>
         copiedKey.value = ''
         idempotencyKey = makeIdempotencyKey(`dl${videoId}`)
         void loadDownloadInfo()
-      } else if (!open && before?.[0]) {
-        infoSeq += 1
-        authorizeSeq += 1
-        panSeq += 1
-        authorizing.value = false
-        panBusy.value = null
-      }
+      } else if (!open && before?.[0]) dropPending()
     },
     { immediate: true },
   )
@@ -209,19 +207,41 @@ export function useDownloadSheet(props: DownloadSheetProps, emit: { close: () =>
     if (event.key === 'Escape' && props.open) emit.close()
   }
 
-  /** Who is signed in when a call goes out: its answer's balance belongs to that account alone. */
-  function accountMark(): number | null {
-    return session.user?.user_id ?? null
+  /**
+   * Who is signed in when a call goes out: its answer's balance belongs to that account alone, and
+   * only while it stays signed in (a sign-out and back in is another account epoch).
+   */
+  function accountMark(): AccountMark | null {
+    const userId = session.user?.user_id
+    return userId === undefined ? null : { userId, epoch: discovery.accountEpoch }
   }
 
-  function applyBalance(account: number | null, tokens: unknown): void {
+  function accountKey(): string {
+    const mark = accountMark()
+    return mark ? `${mark.userId}:${mark.epoch}` : ''
+  }
+
+  /** Closed or gone: every answer still on its way changes nothing but the asking account's balance. */
+  function dropPending(): void {
+    infoSeq += 1
+    authorizeSeq += 1
+    panSeq += 1
+    authorizing.value = false
+    panBusy.value = null
+  }
+
+  function applyBalance(account: AccountMark | null, tokens: unknown): void {
     const user = session.user
-    if (account === null || !user || user.user_id !== account || typeof tokens !== 'number' || !Number.isFinite(tokens)) return
+    if (!account || !user || user.user_id !== account.userId || discovery.accountEpoch !== account.epoch) return
+    if (typeof tokens !== 'number' || !Number.isFinite(tokens)) return
     session.user = { ...user, tokens_available: tokens }
   }
 
   onMounted(() => window.addEventListener('keydown', onKey))
-  onBeforeUnmount(() => window.removeEventListener('keydown', onKey))
+  onBeforeUnmount(() => {
+    window.removeEventListener('keydown', onKey)
+    dropPending()
+  })
 
   return {
     infoLoading,
@@ -246,6 +266,11 @@ export function useDownloadSheet(props: DownloadSheetProps, emit: { close: () =>
     copyGrantLink,
     copyText,
   }
+}
+
+interface AccountMark {
+  userId: number
+  epoch: number
 }
 
 function text(value: unknown): string {

@@ -115,7 +115,7 @@ describe('the download sheet', () => {
     addEndpointSwitch(service.context, { endpoint: 'me/summary', status: 503, code: 'service_unavailable', times: 0 })
     await signInOnScreen(phone, 'demo', 'demo1234', `/video/${VIDEO}`)
     // The call runs for demo at once; its answer takes its time coming back.
-    addEndpointSwitch(service.context, { endpoint, answerDelayMs: 8000 })
+    addEndpointSwitch(service.context, { endpoint, answerDelayMs: 12_000 })
     await openSheet(page)
     if (authorize) await sheetOf(page).getByRole('button', { name: AUTHORIZE }).click()
     await expect.poll(() => service.context.counts.byEndpoint.get(endpoint)).toBe(1)
@@ -131,7 +131,7 @@ describe('the download sheet', () => {
 
     // The late answer, for demo's account, arrives while vip is signed in.
     expect(requestLog(service.context, endpoint)).toMatchObject([{ userId: 10001, status: 0 }])
-    await expect.poll(() => requestLog(service.context, endpoint)[0]?.status, { timeout: 15_000 }).toBe(200)
+    await expect.poll(() => requestLog(service.context, endpoint)[0]?.status, { timeout: 20_000 }).toBe(200)
     await page.waitForTimeout(500)
     expect(await points.textContent()).toBe('2680')
     // Nor does demo's unlock speak up on vip's screen.

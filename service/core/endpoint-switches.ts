@@ -107,7 +107,8 @@ export function takeSwitchDecision(
   const state = stateOf(ctx)
   const entry: RequestLogEntry = { at: Date.now(), ...call, status: 0, code: '' }
   state.log.push(entry)
-  if (state.log.length > LOG_LIMIT) state.log.splice(0, state.log.length - LOG_LIMIT)
+  // One entry out per entry in: dropping the first is cheap, cutting a range from the front is not.
+  if (state.log.length > LOG_LIMIT) state.log.shift()
 
   const found = state.switches.find((s) => s.left > 0 && s.endpoint === call.endpoint && bodyMatches(s.match, call.body))
   if (!found) return { decision: { delayMs: 0, answerDelayMs: 0, fail: null, drop: false }, entry }

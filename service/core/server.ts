@@ -195,7 +195,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         await handleControl(req, res, url, body, context)
         return
       }
-      if (url.pathname.startsWith('/c/') && (await applyTransportFaults(req, res, gateway, context))) return
+      if (url.pathname.startsWith('/c/') && hasTransportFault(gateway, context) && (await applyTransportFaults(req, res, gateway, context))) return
       if (route) {
         await route.handle(req, res, { service: context, gateway, url, body, endpoints })
         return
@@ -247,6 +247,12 @@ function closeAll(servers: Server[]): Promise<void> {
       s.closeAllConnections?.()
     })),
   ).then(() => undefined)
+}
+
+/** Whether a transport fault is set for the gateway; without one, a tunnel request does not wait for the check. */
+function hasTransportFault(gateway: GatewayInfo, context: ServiceContext): boolean {
+  const fault = context.faults.get(gateway.id)
+  return fault !== undefined && (fault.slowMs > 0 || fault.down || fault.failStatus > 0)
 }
 
 async function applyTransportFaults(req: IncomingMessage, res: ServerResponse, gateway: GatewayInfo, context: ServiceContext): Promise<boolean> {

@@ -1,11 +1,11 @@
 // The gateway's half of the handshake: an ephemeral ECDH key, a signed transcript and the two
 // direction keys, remembered under a new tunnel id.
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { base64urlDecode, base64urlEncode } from '../../src/net/bytes.ts'
 import { sendJson } from '../core/server.ts'
 import type { RouteContext } from '../core/types.ts'
-import { agree, deriveDirectionKeys, signDer, transcript } from './wire.ts'
+import { agree, deriveDirectionKeys, freshRandomBytes, signDer, transcript } from './wire.ts'
 import { tunnelsOf } from './tunnels.ts'
 
 interface HandshakeRequest {
@@ -24,8 +24,8 @@ export function handleHandshake(res: ServerResponse, route: RouteContext): void 
     return
   }
   const { service, gateway } = route
-  const serverNonce = randomBytes(32)
-  const tunnelId = `t${randomBytes(24).toString('base64url')}`
+  const serverNonce = freshRandomBytes(32)
+  const tunnelId = `t${freshRandomBytes(24).toString('base64url')}`
   const keys = deriveDirectionKeys(agreement.shared, request.clientNonce, serverNonce)
   const signed = transcript(tunnelId, request.clientPoint, agreement.serverPoint, request.clientNonce, serverNonce, request.ts)
   const ttl = service.settings.tunnelTtlSec

@@ -62,7 +62,8 @@ export async function handleSealed(req: IncomingMessage, res: ServerResponse, ro
     userId: tunnel.auth.userId,
   })
   if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs))
-  const answer = decision.fail ?? (await execute(route, tunnel, request, req.socket.remoteAddress ?? ''))
+  const running = decision.fail ?? execute(route, tunnel, request, req.socket.remoteAddress ?? '')
+  const answer = running instanceof Promise ? await running : running
   if (decision.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.answerDelayMs))
   const sealed = sealAnswer(tunnel, { status: answer.status ?? 200, code: answer.code ?? 'ok', data: answer.data, rid: request.rid })
   // Faults are read again: the handler may have run for a while, and a reset replaces the record.
@@ -82,7 +83,8 @@ export async function handleSealed(req: IncomingMessage, res: ServerResponse, ro
   res.end(sealed)
 }
 
-async function execute(route: RouteContext, tunnel: ServerTunnel, request: RequestPlaintext, address: string): Promise<EndpointAnswer> {
+/** Runs the endpoint; an endpoint that answers at once is not waited for. */
+function execute(route: RouteContext, tunnel: ServerTunnel, request: RequestPlaintext, address: string): EndpointAnswer | Promise<EndpointAnswer> {
   const { service, gateway } = route
   const handler = Object.hasOwn(route.endpoints, request.path) ? route.endpoints[request.path] : undefined
   if (!handler) return { status: 404, code: 'not_found' }
@@ -90,11 +92,15 @@ async function execute(route: RouteContext, tunnel: ServerTunnel, request: Reque
   counts.byEndpoint.set(request.path, (counts.byEndpoint.get(request.path) ?? 0) + 1)
   counts.byRequestId.set(request.rid, (counts.byRequestId.get(request.rid) ?? 0) + 1)
   const call: CallContext = { service, gateway, tunnel: tunnel.auth, rid: request.rid, address }
-  try {
-    return await handler(request.body, call)
-  } catch (error) {
+  const failed = (error: unknown): EndpointAnswer => {
     service.log(`endpoint ${request.path} failed: ${(error as Error).stack ?? String(error)}`)
     return { status: 500, code: 'internal_error' }
+  }
+  try {
+    const answer = handler(request.body, call)
+    return answer instanceof Promise ? answer.catch(failed) : answer
+  } catch (error) {
+    return failed(error)
   }
 }
 

@@ -5,7 +5,7 @@
 import { createECDH } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { deriveDirectionKeys, openSealed, parseRequestEnvelope, sealAnswerEnvelope, transcript } from './wire.ts'
+import { deriveDirectionKeys, freshRandomBytes, openSealed, parseRequestEnvelope, sealAnswerEnvelope, transcript } from './wire.ts'
 
 const kat = JSON.parse(readFileSync(new URL('./known-answer.json', import.meta.url), 'utf8')) as Record<string, string> & { ts: number }
 const hex = (text: string) => Buffer.from(text, 'hex')
@@ -40,5 +40,15 @@ describe('the gateway speaks the protocol byte for byte', () => {
   it('seals the answer envelope', () => {
     const sealed = sealAnswerEnvelope(hex(kat.s2cKey), kat.tunnelId, 1, Buffer.from(kat.answerPlaintext, 'utf8'), hex(kat.answerIv))
     expect(sealed.toString('hex')).toBe(kat.answerEnvelope)
+  })
+
+  // IVs and nonces come from a block drawn ahead; one handed out must never change or repeat.
+  it('hands out random bytes that stay as they were and do not repeat', () => {
+    const first = freshRandomBytes(12)
+    const kept = Buffer.from(first)
+    const drawn = Array.from({ length: 1000 }, () => freshRandomBytes(12).toString('hex'))
+    expect(new Set(drawn).size).toBe(1000)
+    expect(first.equals(kept)).toBe(true)
+    expect(freshRandomBytes(10_000)).toHaveLength(10_000)
   })
 })

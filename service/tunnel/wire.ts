@@ -3,7 +3,7 @@
 // own copy of what a peer must speak (labels, sizes, magic) and shares only the client's pure
 // byte codecs. The cryptography is Node's own synchronous one, which keeps the stand-in's share
 // of a round trip small.
-import { createCipheriv, createDecipheriv, createECDH, createHmac, KeyObject, randomBytes, sign, type ECDH } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createECDH, hkdfSync, KeyObject, randomFillSync, sign, type ECDH } from 'node:crypto'
 import { base64urlDecode, concatBytes, readUint64, writeUint64 } from '../../src/net/bytes.ts'
 
 /** Signed first in every handshake transcript. */
@@ -60,14 +60,17 @@ export function openSealed(key: Buffer, envelope: ParsedEnvelope): Buffer | null
     decipher.setAAD(additionalData(envelope.tunnelId, envelope.seq, 'c2s'))
     const { sealed } = envelope
     decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES))
-    return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - TAG_BYTES)), decipher.final()])
+    const plain = decipher.update(sealed.subarray(0, sealed.length - TAG_BYTES))
+    // GCM holds nothing back for the end: the last call only checks the tag.
+    const rest = decipher.final()
+    return rest.length === 0 ? plain : Buffer.concat([plain, rest])
   } catch {
     return null
   }
 }
 
 /** One binary answer envelope sealing plaintext under the answer key (a fresh random IV unless given). */
-export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, plaintext: Uint8Array, iv: Uint8Array = randomBytes(IV_BYTES)): Buffer {
+export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, plaintext: Uint8Array, iv: Uint8Array = freshRandomBytes(IV_BYTES)): Buffer {
   const cipher = createCipheriv('aes-256-gcm', key, iv)
   cipher.setAAD(additionalData(tunnelId, seq, 's2c'))
   const id = Buffer.from(tunnelId, 'utf8')
@@ -118,9 +121,9 @@ export function transcript(
 
 /** The gateway's ephemeral point and the shared secret with the client's point; null for a bad point. */
 export function agree(clientPoint: Uint8Array): { serverPoint: Buffer; shared: Buffer } | null {
-  const ecdh = takeEphemeral()
+  const { ecdh, point } = takeEphemeral()
   try {
-    return { serverPoint: ecdh.getPublicKey(), shared: ecdh.computeSecret(clientPoint) }
+    return { serverPoint: point, shared: ecdh.computeSecret(clientPoint) }
   } catch {
     return null
   }
@@ -128,11 +131,29 @@ export function agree(clientPoint: Uint8Array): { serverPoint: Buffer; shared: B
 
 /** HKDF-SHA-256 (RFC 5869) over the ECDH secret, salt the two nonces; first half c2s, second half s2c. */
 export function deriveDirectionKeys(shared: Uint8Array, clientNonce: Uint8Array, serverNonce: Uint8Array): DirectionKeys {
-  const prk = createHmac('sha256', concatBytes(clientNonce, serverNonce)).update(shared).digest()
-  const first = createHmac('sha256', prk).update(KDF_INFO).update(Uint8Array.of(1)).digest()
-  const second = createHmac('sha256', prk).update(first).update(KDF_INFO).update(Uint8Array.of(2)).digest()
-  return { c2s: first, s2c: second }
+  const okm = hkdfSync('sha256', shared, concatBytes(clientNonce, serverNonce), KDF_INFO, 64)
+  return { c2s: Buffer.from(okm, 0, 32), s2c: Buffer.from(okm, 32, 32) }
 }
+
+/**
+ * n bytes from the system's random source. They are drawn a few kilobytes at a time: one draw
+ * costs about as much as the AES work on a small answer, and every answer needs a fresh IV. A
+ * drawn block is never refilled, so bytes handed out stay as they were.
+ */
+export function freshRandomBytes(n: number): Buffer {
+  if (n > RANDOM_BLOCK_BYTES) return randomFillSync(Buffer.allocUnsafeSlow(n))
+  if (randomAt + n > randomBlock.length) {
+    randomBlock = randomFillSync(Buffer.allocUnsafeSlow(RANDOM_BLOCK_BYTES))
+    randomAt = 0
+  }
+  const bytes = randomBlock.subarray(randomAt, randomAt + n)
+  randomAt += n
+  return bytes
+}
+
+const RANDOM_BLOCK_BYTES = 4096
+let randomBlock = Buffer.alloc(0)
+let randomAt = 0
 
 /** ECDSA P-256/SHA-256 over data, DER-encoded as the client receives it. */
 export function signDer(privateKey: CryptoKey, data: Uint8Array): Uint8Array {
@@ -147,24 +168,28 @@ export function signDer(privateKey: CryptoKey, data: Uint8Array): Uint8Array {
 const signingKeys = new WeakMap<CryptoKey, KeyObject>()
 
 /**
- * Each handshake uses a fresh ephemeral key; the next one is made right after, off the path of
- * the handshake that waits for it.
+ * Each handshake uses a fresh ephemeral key; the next one (with its public point) is made right
+ * after, off the path of the handshake that waits for it.
  */
-let nextEphemeral: ECDH | null = null
+let nextEphemeral: Ephemeral | null = null
 
-function takeEphemeral(): ECDH {
-  const ecdh = nextEphemeral ?? newEphemeral()
+interface Ephemeral {
+  ecdh: ECDH
+  point: Buffer
+}
+
+function takeEphemeral(): Ephemeral {
+  const ephemeral = nextEphemeral ?? newEphemeral()
   nextEphemeral = null
   setImmediate(() => {
     nextEphemeral ??= newEphemeral()
   })
-  return ecdh
+  return ephemeral
 }
 
-function newEphemeral(): ECDH {
+function newEphemeral(): Ephemeral {
   const ecdh = createECDH('prime256v1')
-  ecdh.generateKeys()
-  return ecdh
+  return { ecdh, point: ecdh.generateKeys() }
 }
 
 function startsWithText(bytes: Uint8Array, text: string): boolean {

@@ -147,10 +147,11 @@ export async function callWithTunnel<T = unknown>(
   let used: Tunnel | null = null
   let attaching = false
   try {
-    used = options.overTunnel ?? (await ensureTunnel())
+    used = options.overTunnel ?? cachedTunnelFor(gateway) ?? (await ensureTunnel())
     gateway = gatewayOf(used)
     attaching = true
-    await attachFor(used, endpoint)
+    const attach = attachFor(used, endpoint)
+    if (attach) await attach
     attaching = false
     answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
   } catch (error) {
@@ -323,6 +324,11 @@ const tunnelGateways = new WeakMap<Tunnel, Gateway>()
 
 onGatewayChange(() => clearCache())
 
+/** The cached tunnel when it was opened for this gateway, without waiting for anything. */
+function cachedTunnelFor(gateway: Gateway): Tunnel | null {
+  return cache.tunnel && cache.key === gatewayKey(gateway) ? cache.tunnel : null
+}
+
 function clearCache(): void {
   cache.tunnel = null
   cache.key = ''
@@ -340,7 +346,7 @@ async function openWithFailover(gateway: Gateway): Promise<Tunnel> {
 
 // The re-attach itself and the password sign-in go out over a tunnel that is not attached yet.
 function attachFor(tunnel: Tunnel, endpoint: string): Promise<void> | undefined {
-  if (endpoint === 'auth/resume' || endpoint === 'auth/login') return undefined
+  if (endpoint === 'auth/resume' || endpoint === 'auth/login' || !hooks.onTunnelRebuilt) return undefined
   return attachTunnel(tunnel)
 }
 

@@ -49,6 +49,8 @@ let resolvedIdentity: ClientIdentity | null = null
 // A signed-in device that could not be written to the database lives here for the page's life.
 let pageDevice: DeviceKeyRecord | null = null
 let resolvingIdentity: Promise<ClientIdentity> | null = null
+// The active device as this page last read or wrote it; undefined until the first read or write.
+let lastSeenDevice: DeviceKeyRecord | null | undefined
 
 /** The install identity, resolved once per page (single flight). */
 export function getClientIdentity(): Promise<ClientIdentity> {
@@ -89,7 +91,7 @@ export async function generateDeviceKeyPair(): Promise<DeviceKeyPair> {
 export async function saveActiveDevice(deviceId: string, pair: DeviceKeyPair): Promise<void> {
   const db = await openAuthDb()
   try {
-    await putDeviceRecord(db, {
+    const record: DeviceKeyRecord = {
       id: 'active_device',
       deviceId,
       privateKey: pair.privateKey,
@@ -97,7 +99,9 @@ export async function saveActiveDevice(deviceId: string, pair: DeviceKeyPair): P
       pubSpkiB64u: pair.pubSpkiB64u,
       pubFingerprint: pair.pubFingerprint,
       createdAt: Date.now(),
-    })
+    }
+    await putDeviceRecord(db, record)
+    lastSeenDevice = record
   } finally {
     db.close()
   }
@@ -121,24 +125,24 @@ export async function keepActiveDevice(deviceId: string, pair: DeviceKeyPair): P
 
 /** The `active_device` record when it is complete, else null; never fails. */
 export async function loadActiveDevice(): Promise<DeviceKeyRecord | null> {
-  if (pageDevice) return pageDevice
-  let db: IDBDatabase | undefined
-  try {
-    db = await readConnection()
-    const record = await getDeviceRecord(db, 'active_device')
-    if (!record || typeof record.deviceId !== 'string' || !record.deviceId) return null
-    if (!record.privateKey || !record.publicKey) return null
-    return record
-  } catch {
-    // A connection that failed a read is not trusted with the next one.
-    if (db) dropReadConnection(db)
-    return null
-  }
+  const found = await readActiveDevice()
+  lastSeenDevice = found
+  return found
+}
+
+/**
+ * The active device as this page last read or wrote it, without reading the database (undefined
+ * before the first read or write). Another tab may have changed it since: a caller that acts on
+ * it must check it against `loadActiveDevice`.
+ */
+export function lastSeenActiveDevice(): DeviceKeyRecord | null | undefined {
+  return pageDevice ?? lastSeenDevice
 }
 
 /** Deletes the `active_device` record; every failure is ignored. */
 export async function forgetActiveDevice(): Promise<void> {
   pageDevice = null
+  lastSeenDevice = null
   let db: IDBDatabase | undefined
   try {
     db = await openAuthDb()
@@ -290,6 +294,22 @@ export function getDeviceRecord(db: IDBDatabase, id: DeviceRecordId): Promise<De
 /** Deletes a record in one read-write transaction; resolves when it completes. */
 export function deleteDeviceRecord(db: IDBDatabase, id: DeviceRecordId): Promise<void> {
   return writeTransaction(db, (store) => store.delete(id), '删除 IndexedDB 记录失败')
+}
+
+async function readActiveDevice(): Promise<DeviceKeyRecord | null> {
+  if (pageDevice) return pageDevice
+  let db: IDBDatabase | undefined
+  try {
+    db = await readConnection()
+    const record = await getDeviceRecord(db, 'active_device')
+    if (!record || typeof record.deviceId !== 'string' || !record.deviceId) return null
+    if (!record.privateKey || !record.publicKey) return null
+    return record
+  } catch {
+    // A connection that failed a read is not trusted with the next one.
+    if (db) dropReadConnection(db)
+    return null
+  }
 }
 
 async function resolveIdentity(): Promise<ClientIdentity> {

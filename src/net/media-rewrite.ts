@@ -142,19 +142,21 @@ function pageOrigin(): string {
 interface MediaTarget {
   base: string
   media: string
-  native: boolean
+  /** Whether the page runs in the shell; read from the page's address only once a text needs it. */
+  native: boolean | undefined
 }
 
 function mediaTarget(gateway: Gateway): MediaTarget {
   // Gateways may sit in reactive state; a plain read keeps proxy traps off the per-text path.
   const plain = toRaw(gateway)
-  return { base: plain.base, media: plain.media, native: isNativeShell() }
+  return { base: plain.base, media: plain.media, native: undefined }
 }
 
 function rewriteText(text: string, target: MediaTarget): string {
-  if (!text) return text
+  // Every address rewritten here is server-relative: most texts end at their first character.
+  if (text.charCodeAt(0) !== 47 /* / */) return text
   if (text.startsWith(MEDIA_PREFIX)) return target.base + target.media + text.slice(MEDIA_PREFIX.length)
-  if (target.native && target.base && isShellRelative(text, target)) return target.base + text
+  if (target.base && isShellRelative(text, target) && (target.native ??= isNativeShell())) return target.base + text
   return text
 }
 

@@ -19,9 +19,16 @@ export function isReplay(state: ReplayState, n: number): boolean {
 export function recordReceived(state: ReplayState, n: number): void {
   state.recvSeen.add(n)
   if (n > state.recvMax) {
+    const oldFloor = state.recvMax - REPLAY_WINDOW_SIZE
     state.recvMax = n
     const floor = n - REPLAY_WINDOW_SIZE
-    for (const seen of state.recvSeen) if (seen <= floor) state.recvSeen.delete(seen)
+    // Every number kept lies above the old floor: a window that moved by a few numbers drops
+    // just those, without a walk over all it keeps.
+    if (floor - oldFloor <= REPLAY_WINDOW_SIZE) {
+      for (let gone = oldFloor + 1; gone <= floor; gone++) state.recvSeen.delete(gone)
+    } else {
+      for (const seen of state.recvSeen) if (seen <= floor) state.recvSeen.delete(seen)
+    }
   } else if (n <= state.recvMax - REPLAY_WINDOW_SIZE) {
     state.recvSeen.delete(n)
   }

@@ -43,7 +43,7 @@ export function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promis
 
 /** The platform's web request and `read` of its answer, together within `ms`. */
 export function fetchWithTimeout<T>(url: string, init: RequestInit, ms: number, read: (response: Response) => Promise<T>): Promise<T> {
-  return withTimeout(ms, async (signal) => read(await fetch(url, { ...init, signal })))
+  return withTimeout(ms, (signal) => fetch(url, { ...init, signal }).then(read))
 }
 
 /** The JSON body of a 2xx answer read in full within `ms`; undefined for anything else. Never rejects. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { RunningService } from '../../service/core/server.ts'
 import { additionalData, buildEnvelope, parseRequestEnvelope, signDer, transcript } from '../../service/tunnel/wire.ts'
 import { base64urlDecode, base64urlEncode } from './bytes'
-import { generateDeviceKeyPair, getClientIdentity, saveActiveDevice, forgetActiveDevice } from './identity'
+import { forgetActiveDevice, generateDeviceKeyPair, getClientIdentity, openAuthDb, putDeviceRecord, saveActiveDevice } from './identity'
 import { installMemoryStorage, resetStandIn, startStandIns } from './tunnel.test-support'
 import { joinUrl, performHandshake, pinnedHandshakeKeys, sendSealedRequest, TunnelError, type Tunnel } from './tunnel'
 
@@ -151,6 +151,62 @@ describe('the handshake request', () => {
     expect(String(bodies[0].client_pub)).toHaveLength(87)
     expect(String(bodies[0].nonce)).toHaveLength(43)
     expect(typeof bodies[0].ts).toBe('number')
+  })
+})
+
+describe('what the handshake prepares ahead', () => {
+  function handshakeBodies(): Record<string, unknown>[] {
+    const bodies: Record<string, unknown>[] = []
+    const realFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/c/1')) bodies.push(JSON.parse(String(init?.body)))
+      return realFetch(input, init)
+    })
+    return bodies
+  }
+
+  async function deviceOf(tunnel: Tunnel): Promise<unknown> {
+    const answer = await sendSealedRequest(service.pageOrigin, tunnel, 'diag/echo')
+    return (answer.data as { tunnel: { deviceId: string } }).tunnel.deviceId
+  }
+
+  // The request goes out with the device this page saw last, before the database is read; a
+  // device changed by another tab (a write this page did not make) must still reach the gateway.
+  it('drops a handshake made with a device another tab has replaced, and makes it again once', async () => {
+    const bodies = handshakeBodies()
+    await performHandshake(service.pageOrigin)
+    const db = await openAuthDb()
+    await putDeviceRecord(db, { id: 'active_device', deviceId: 'dev_other_tab', ...(await generateDeviceKeyPair()), createdAt: 1 })
+    db.close()
+    try {
+      const { tunnel } = await performHandshake(service.pageOrigin)
+      expect(await deviceOf(tunnel)).toBe('dev_other_tab')
+      expect(bodies.map((body) => body.device_id)).toEqual([undefined, undefined, 'dev_other_tab'])
+      // Neither request may reuse the other's key pair.
+      expect(bodies[1].client_pub).not.toBe(bodies[2].client_pub)
+      // Unchanged since, the device goes out with the first request.
+      expect(await deviceOf((await performHandshake(service.pageOrigin)).tunnel)).toBe('dev_other_tab')
+      expect(bodies).toHaveLength(4)
+    } finally {
+      await forgetActiveDevice()
+    }
+    // This page's own sign-out is known at once: no request carries the old device.
+    expect(await deviceOf((await performHandshake(service.pageOrigin)).tunnel)).toBe('')
+    expect(bodies.map((body) => body.device_id)).toEqual([undefined, undefined, 'dev_other_tab', 'dev_other_tab', undefined])
+  })
+
+  it('makes a fresh key pair when the one made ahead could not be made', async () => {
+    const bodies = handshakeBodies()
+    await performHandshake(service.pageOrigin)
+    const generate = vi.spyOn(crypto.subtle, 'generateKey').mockRejectedValueOnce(new Error('no entropy'))
+    // This handshake takes the pair made during the first one; the pair made during this one fails.
+    await performHandshake(service.pageOrigin)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(generate).toHaveBeenCalled()
+    await expect(generate.mock.results[0].value).rejects.toThrow('no entropy')
+    const { tunnel } = await performHandshake(service.pageOrigin)
+    expect(await sendSealedRequest(service.pageOrigin, tunnel, 'diag/echo', 1)).toMatchObject({ status: 200 })
+    expect(new Set(bodies.map((body) => body.client_pub)).size).toBe(3)
   })
 })
 

@@ -10,12 +10,11 @@ import {
   base64urlEncodeInto,
   base64urlLength,
   derSignatureToRaw,
-  rawPointToSpki,
   readUint64,
   writeUint64,
   type Bytes,
 } from './bytes'
-import { getClientIdentity, loadActiveDevice, type ClientIdentity, type DeviceKeyRecord } from './identity'
+import { getClientIdentity, lastSeenActiveDevice, loadActiveDevice, type ClientIdentity, type DeviceKeyRecord } from './identity'
 import { isReplay, recordReceived } from './replay-window'
 import { noteServerDate } from './server-clock'
 import { fetchWithTimeout } from './timeout'
@@ -89,17 +88,29 @@ export const SEALED_TIMEOUT_MS = 25_000
 export const pinnedHandshakeKeys: readonly string[] = Object.freeze(parseKeyList(buildSettings.handshakeKeys))
 
 /** Opens a tunnel on the gateway at base: signed ECDH handshake, then key derivation. */
-export async function performHandshake(
+export function performHandshake(
   base: string,
   pinnedKeys: readonly string[] = pinnedHandshakeKeys,
   handshakePath: string = HANDSHAKE_PATH,
 ): Promise<HandshakeResult> {
+  return handshake(base, pinnedKeys, handshakePath, true)
+}
+
+/**
+ * One handshake. Reading the active device costs a database round trip, so with `early` the
+ * request goes out with the device this page saw last and the read runs while the gateway
+ * answers; when the read finds another device (another tab signed in or out), that answer is
+ * dropped and the handshake is made again, once, with what was read.
+ */
+async function handshake(base: string, pinnedKeys: readonly string[], handshakePath: string, early: boolean): Promise<HandshakeResult> {
   const subtle = requireSubtleCrypto()
+  const seen = early ? lastSeenActiveDevice() : undefined
+  let deviceRead = seen === undefined ? readDevice() : undefined
   const [verifyKeys, ephemeral, identity, device] = await Promise.all([
     importVerifyKeys(pinnedKeys),
     takeEphemeralKey(subtle),
     getClientIdentity().catch((): ClientIdentity => ({ clientId: '', clientPubFp: '' })),
-    loadActiveDevice().catch((): DeviceKeyRecord | null => null),
+    deviceRead ?? seen ?? null,
   ])
   if (verifyKeys.length === 0) throw new TunnelError(500, 'signing_key_missing')
 
@@ -120,7 +131,7 @@ export async function performHandshake(
   let reply: GatewayReply<string>
   let dated: string | null = null
   try {
-    reply = await fetchWithTimeout(
+    const answered = fetchWithTimeout(
       joinUrl(base, handshakePath),
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(request) },
       HANDSHAKE_TIMEOUT_MS,
@@ -129,8 +140,18 @@ export async function performHandshake(
         return readReply(response, () => response.text())
       },
     )
+    // The request is on its way. What need not hold it up runs in a task of its own while the
+    // gateway answers: the device read, then the next handshake's key pair.
+    setTimeout(() => {
+      deviceRead ??= readDevice()
+      prepareNextEphemeral(subtle)
+    }, 0)
+    reply = await answered
   } catch {
     throw new TunnelError(0, 'network')
+  }
+  if (seen !== undefined && !sameDevice(await (deviceRead ??= readDevice()), device)) {
+    return handshake(base, pinnedKeys, handshakePath, false)
   }
 
   if (!reply.ok) {
@@ -203,7 +224,7 @@ export async function sendSealedRequest(
         joinUrl(base, requestPath),
         { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: requestBody },
         SEALED_TIMEOUT_MS,
-        (response) => readReply(response, async () => new Uint8Array(await response.arrayBuffer())),
+        (response) => readReply(response, () => response.arrayBuffer().then((buffer) => new Uint8Array(buffer))),
       )
     } catch {
       // No answer, or one that began but never arrived whole within the limit: as uncertain as
@@ -246,6 +267,8 @@ export function buildAad(tunnelIdBytes: Uint8Array, seq: number, direction: type
 const textEncoder = new TextEncoder()
 const textDecoder = new TextDecoder('utf-8', { fatal: true })
 const lenientDecoder = new TextDecoder('utf-8')
+const TRANSCRIPT_LABEL_BYTES = textEncoder.encode(TRANSCRIPT_LABEL)
+const KDF_INFO_BYTES = textEncoder.encode(KDF_INFO)
 const verifyKeyCache = new Map<string, Promise<CryptoKey | null>>()
 /** The tunnel id's UTF-8 bytes, encoded once per tunnel rather than per request. */
 const idBytesCache = new WeakMap<Tunnel, Bytes>()
@@ -282,23 +305,29 @@ interface EphemeralKey {
 }
 
 /**
- * The next handshake's ephemeral key pair. Each handshake takes one and has the next one made
- * while it waits for the gateway, so that a later handshake (an expired tunnel, a move to
- * another line) does not wait for key generation. A pair is never used twice.
+ * The next handshake's ephemeral key pair. Each handshake takes one and, once its request is on
+ * the way, has the next one made while it waits for the gateway, so that a later handshake (an
+ * expired tunnel, a move to another line) does not wait for key generation. A pair is never used
+ * twice; a pair that could not be made ahead is made when it is needed.
  */
 let nextEphemeral: Promise<EphemeralKey> | null = null
 
 function takeEphemeralKey(subtle: SubtleCrypto): Promise<EphemeralKey> {
   const taken = nextEphemeral?.catch(() => makeEphemeralKey(subtle)) ?? makeEphemeralKey(subtle)
   nextEphemeral = null
-  const prepareNext = () => {
-    if (nextEphemeral) return
-    nextEphemeral = makeEphemeralKey(subtle)
-    // A failure shows only when the pair is taken, which then makes a fresh one.
-    nextEphemeral.catch(() => undefined)
-  }
-  taken.then(prepareNext, prepareNext)
   return taken
+}
+
+function prepareNextEphemeral(subtle: SubtleCrypto): void {
+  if (nextEphemeral) return
+  const made = makeEphemeralKey(subtle)
+  nextEphemeral = made
+  // A failure shows only when the pair is taken, which then makes a fresh one.
+  made.catch(() => undefined)
+}
+
+function readDevice(): Promise<DeviceKeyRecord | null> {
+  return loadActiveDevice().catch(() => null)
 }
 
 async function makeEphemeralKey(subtle: SubtleCrypto): Promise<EphemeralKey> {
@@ -355,7 +384,7 @@ function buildTranscript(
   serverNonce: Uint8Array,
   ts: number,
 ): Bytes {
-  const label = textEncoder.encode(TRANSCRIPT_LABEL)
+  const label = TRANSCRIPT_LABEL_BYTES
   const id = textEncoder.encode(tunnelId)
   const out = new Uint8Array(label.length + id.length + POINT_BYTES * 2 + NONCE_BYTES * 2 + 8)
   let at = 0
@@ -370,24 +399,19 @@ function buildTranscript(
 async function deriveTunnelKeys(
   subtle: SubtleCrypto,
   privateKey: CryptoKey,
-  serverPoint: Uint8Array,
+  serverPoint: Bytes,
   clientNonce: Uint8Array,
   serverNonce: Uint8Array,
 ): Promise<{ c2sKey: CryptoKey; s2cKey: CryptoKey }> {
-  const serverKey = await subtle.importKey(
-    'spki',
-    rawPointToSpki(serverPoint),
-    { name: 'ECDH', namedCurve: 'P-256' },
-    false,
-    [],
-  )
+  // The uncompressed point itself: importing it checks that it lies on the curve.
+  const serverKey = await subtle.importKey('raw', serverPoint, { name: 'ECDH', namedCurve: 'P-256' }, false, [])
   const shared = await subtle.deriveBits({ name: 'ECDH', public: serverKey }, privateKey, 256)
   const ikm = await subtle.importKey('raw', shared, 'HKDF', false, ['deriveBits'])
   const salt = new Uint8Array(NONCE_BYTES * 2)
   salt.set(clientNonce, 0)
   salt.set(serverNonce, NONCE_BYTES)
   const okm = new Uint8Array(
-    await subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info: textEncoder.encode(KDF_INFO) }, ikm, 512),
+    await subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info: KDF_INFO_BYTES }, ikm, 512),
   )
   const [c2sKey, s2cKey] = await Promise.all([
     subtle.importKey('raw', okm.subarray(0, 32), { name: 'AES-GCM' }, false, ['encrypt']),
@@ -547,10 +571,13 @@ function sealedErrorFor(status: number, text: string): TunnelError {
 type GatewayReply<T> = { ok: true; status: number; body: T } | { ok: false; status: number; errorText: string }
 
 /** Reads the whole answer; an unreadable refusal counts as one without text. */
-async function readReply<T>(response: Response, readBody: () => Promise<T>): Promise<GatewayReply<T>> {
+function readReply<T>(response: Response, readBody: () => Promise<T>): Promise<GatewayReply<T>> {
   const { status } = response
-  if (status >= 200 && status <= 299) return { ok: true, status, body: await readBody() }
-  return { ok: false, status, errorText: await response.text().catch(() => '') }
+  if (status >= 200 && status <= 299) return readBody().then((body) => ({ ok: true, status, body }))
+  return response.text().then(
+    (errorText): GatewayReply<T> => ({ ok: false, status, errorText }),
+    (): GatewayReply<T> => ({ ok: false, status, errorText: '' }),
+  )
 }
 
 function parseJsonOrUndefined(text: string): unknown {
@@ -566,6 +593,11 @@ function errorCodeOf(body: unknown): string | undefined {
   if (!isRecord(body)) return undefined
   const e = body.e
   return typeof e === 'string' && e !== '' ? e : undefined
+}
+
+/** Whether two reads of the active device give the handshake the same device id and fingerprint. */
+function sameDevice(a: DeviceKeyRecord | null, b: DeviceKeyRecord | null): boolean {
+  return (a?.deviceId ?? '') === (b?.deviceId ?? '') && (a?.pubFingerprint ?? '') === (b?.pubFingerprint ?? '')
 }
 
 function handshakeFallbackCode(status: number): string {

@@ -1,13 +1,33 @@
 // The controls both players build the same way: the hold-to-speed gesture and the chrome wired to
-// each other, the controls overlay's state and events wired to them and to the stream core, and
-// the video element's events wired to the core and the progress reports. Each player adds only its
-// own props (title, badge, close button) and its own handlers.
-import { computed, type Ref } from 'vue'
+// each other; the state and events of the controls overlay, the panels and the bar beneath the
+// picture wired to them and to the stream core; and the video element's events wired to the core
+// and the progress reports. Each player adds only its own props (title, badge, close button) and
+// its own handlers.
+import { computed, type ComputedRef, type Ref } from 'vue'
+import type { PlaySource, QualityLevel } from './playback-records'
 import type { ScrubPoint } from './use-player-controls-overlay'
 import { useHoldToSpeed } from './use-hold-to-speed'
 import { usePlayerChrome } from './use-player-chrome'
 import type { useProgressReports } from './use-progress-reports'
 import type { StreamCore } from './use-stream-core'
+
+/** The props of either bar under the picture; the plaza's dock adds its download button. */
+export interface PlayerBarProps {
+  sources: PlaySource[]
+  activeLineKey: string
+  qualityLevels: QualityLevel[]
+  currentLevel: number
+  playbackRate: number
+  isHolding2x: boolean
+}
+
+/** The events of either bar under the picture. */
+export interface PlayerBarEvents {
+  'select-line': [key: string]
+  'select-quality': [index: number]
+  'cycle-rate': []
+  'toggle-fullscreen': []
+}
 
 /** The video element's events a player listens to, for `v-on` on the element. */
 export interface MediaListeners {
@@ -101,7 +121,7 @@ export function usePanelState(controls: ReturnType<typeof usePlayerControls>, co
 }
 
 /** The bar's props that come from the core and the gesture; the lines are the player's. */
-export function useBarState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
+export function useBarState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore): ComputedRef<Omit<PlayerBarProps, 'sources'>> {
   return computed(() => ({
     activeLineKey: core.activeLineKey.value,
     qualityLevels: core.qualityLevels.value,

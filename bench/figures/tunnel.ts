@@ -100,19 +100,17 @@ export const figures: BenchFigure[] = [
       const bytes = await page.evaluate((n) => window.keluNetBench.prepareSealing(n), plan.calls)
       // Milliseconds per seal-and-open become megabytes (10^6 bytes) of plaintext per second.
       const throughput = (ms: number) => bytes / 1000 / ms
-      // Bare AES-GCM on the same bytes, timed in the same turns, shows what the primitives alone cost.
-      const bareRuns: number[] = []
       const result = await alternate(
         {
           kelu: async () => throughput(await page.evaluate(() => window.keluNetBench.sealOpenBatch())),
-          baseline: async () => {
-            const ms = await page.evaluate(() => window.keluNetBench.plainSealOpenBatch())
-            bareRuns.push(await page.evaluate(() => window.keluNetBench.rawAesBatch()))
-            return throughput(ms)
-          },
+          baseline: async () => throughput(await page.evaluate(() => window.keluNetBench.plainSealOpenBatch())),
         },
         plan,
       )
+      // Bare AES-GCM on the same bytes shows what the primitives alone cost. It runs after the
+      // turns: its garbage would otherwise fall to whichever side runs next.
+      const bareRuns: number[] = []
+      for (let i = 0; i < plan.runs; i++) bareRuns.push(await page.evaluate(() => window.keluNetBench.rawAesBatch()))
       const bareMs = median(bareRuns)
       const keluMs = bytes / 1000 / result.kelu
       const plainMs = bytes / 1000 / result.baseline

@@ -32,9 +32,10 @@ interface Plan extends RunPlan {
   calls: number
 }
 
-const ROUND_TRIP_PLAN = { quick: { warmup: 1, runs: 3, calls: 3 }, full: { warmup: 3, runs: 21, calls: 10 } }
-const HANDSHAKE_PLAN = { quick: { warmup: 1, runs: 3, calls: 2 }, full: { warmup: 2, runs: 15, calls: 6 } }
-const SEALING_PLAN = { quick: { warmup: 1, runs: 3, calls: 10 }, full: { warmup: 3, runs: 21, calls: 60 } }
+// Full runs take some 40 turns a side: a neighbour's burst then moves a median by little.
+const ROUND_TRIP_PLAN = { quick: { warmup: 1, runs: 3, calls: 3 }, full: { warmup: 5, runs: 41, calls: 10 } }
+const HANDSHAKE_PLAN = { quick: { warmup: 1, runs: 3, calls: 2 }, full: { warmup: 3, runs: 41, calls: 6 } }
+const SEALING_PLAN = { quick: { warmup: 1, runs: 3, calls: 10 }, full: { warmup: 3, runs: 31, calls: 60 } }
 /** About the size of a handshake answer, for the plain round trip that P2 is set against. */
 const HANDSHAKE_SIZED_ANSWER = 320
 

@@ -69,8 +69,11 @@ export function openSealed(key: Buffer, envelope: ParsedEnvelope): Buffer | null
   }
 }
 
-/** One binary answer envelope sealing plaintext under the answer key (a fresh random IV unless given). */
-export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, plaintext: Uint8Array, iv: Uint8Array = freshRandomBytes(IV_BYTES)): Buffer {
+/**
+ * One binary answer envelope sealing plaintext (bytes, or a text sealed as UTF-8) under the
+ * answer key, with a fresh random IV unless one is given.
+ */
+export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, plaintext: Uint8Array | string, iv: Uint8Array = freshRandomBytes(IV_BYTES)): Buffer {
   const cipher = createCipheriv('aes-256-gcm', key, iv)
   cipher.setAAD(additionalData(tunnelId, seq, 's2c'))
   const id = Buffer.from(tunnelId, 'utf8')
@@ -79,7 +82,7 @@ export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, p
   header.writeUInt16BE(id.length, 3)
   id.copy(header, 5)
   writeUint64(header, 5 + id.length, seq)
-  const body = cipher.update(plaintext)
+  const body = typeof plaintext === 'string' ? cipher.update(plaintext, 'utf8') : cipher.update(plaintext)
   const tail = cipher.final()
   return Buffer.concat([header, iv, body, tail, cipher.getAuthTag()])
 }

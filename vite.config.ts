@@ -4,7 +4,9 @@ import { resolveBuildSettings } from './scripts/build-env.ts'
 import { bootCardsPlugin } from './scripts/boot-cards-plugin.ts'
 
 export default defineConfig(async () => ({
-  plugins: [vue(), bootCardsPlugin()],
+  // Every component is written with `<script setup>` or `setup()`, so the Options API support in
+  // Vue's runtime is dead weight in the first load.
+  plugins: [vue({ features: { optionsAPI: false } }), bootCardsPlugin()],
   define: { __KELU_BUILD__: JSON.stringify(await resolveBuildSettings()) },
   build: {
     target: 'es2022',

@@ -2,9 +2,9 @@
 // attempt count, keys with modifiers, wrong PINs up to the sign-out, unlocking, the reset form,
 // and turning the PIN on and off and changing the password on the security screen.
 import type { Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { authState } from '../service/endpoints/auth.ts'
-import { apiErrorMessage } from '../src/net/error-messages.ts'
+import { apiErrorMessage, loadErrorMessages } from '../src/net/error-messages.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 import { fillSignIn, notice, onPath, settled, signInOnScreen } from './app-steps.ts'
 
@@ -28,6 +28,9 @@ async function signInAndLockNow(page: Page): Promise<void> {
   await onPath(page, '/lock')
   await page.getByText('输入锁屏密码', { exact: true }).waitFor()
 }
+
+// The texts of these screens' codes are in the table the app loads after start-up.
+beforeAll(() => loadErrorMessages())
 
 describe('the lock screen', () => {
   test('the hint follows the policy; Ctrl+digit types nothing; the last allowed wrong PIN signs out', async () => {

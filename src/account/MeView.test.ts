@@ -13,9 +13,9 @@ vi.mock('../app/stores/personal', () => ({ usePersonalStore: () => fake.personal
 
 enableAutoUnmount(afterEach)
 
-// The signed-in body arrives as its own chunk; with its module at hand it shows within a flush.
+// Both bodies arrive as chunks of their own; with their modules at hand they show within a flush.
 beforeAll(async () => {
-  await import('./MeViewAccount.vue')
+  await Promise.all([import('./MeViewAccount.vue'), import('./MeViewGuest.vue')])
 })
 
 const demoUser = { user_id: 10001, username: 'demo', display_name: 'alice', email_masked: 'd***o@kelu.test', is_vip: false, tokens_available: 120 }

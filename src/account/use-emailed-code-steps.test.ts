@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { ref } from 'vue'
 import { ApiError } from '../net/api'
+import { fakeCaptcha } from './account-form.test-support'
 import { useEmailedCodeSteps } from './use-emailed-code-steps'
-import type { CaptchaHandle } from './use-login-form'
 
 function makeSteps(captchaRequired: boolean) {
-  // Each renewal notes the code it dropped and whether the form was still held busy.
-  const renewals: [string, boolean][] = []
-  const steps = useEmailedCodeSteps<'ask' | 'type'>(
-    'ask',
-    ref<CaptchaHandle | null>({
-      refresh: async () => {
-        renewals.push([steps.captchaCode.value, steps.busy.value])
-        steps.captchaCode.value = ''
-      },
-    }),
-    () => captchaRequired,
-  )
-  return { steps, renewals }
+  const { handle, record } = fakeCaptcha(() => steps)
+  const steps = useEmailedCodeSteps<'ask' | 'type'>('ask', handle, () => captchaRequired)
+  return { steps, captcha: record }
 }
 
 describe('the typed code', () => {
@@ -38,21 +27,21 @@ describe('the typed code', () => {
 
 describe('the send', () => {
   it('a failure shows its text and renews a shown captcha before the form may be sent again', async () => {
-    const { steps, renewals } = makeSteps(true)
+    const { steps, captcha } = makeSteps(true)
     steps.captchaCode.value = 'ab12'
     await steps.sendCode(async () => {
       throw new ApiError(400, 'captcha_invalid')
     })
-    expect([steps.error.value, renewals, steps.captchaCode.value, steps.busy.value]).toEqual(['图形验证码不正确，请重试。', [['ab12', true]], '', false])
+    expect([steps.error.value, captcha, steps.captchaCode.value, steps.busy.value]).toEqual(['图形验证码不正确，请重试。', { renewals: 1, busyAtRenewal: true }, '', false])
   })
 
   it('without the captcha a failure renews nothing; a success renews nothing either', async () => {
     const hidden = makeSteps(false)
     await hidden.steps.sendCode(async () => Promise.reject(new ApiError(429, 'cooldown')))
-    expect([hidden.steps.captchaShown.value, hidden.renewals]).toEqual([false, []])
+    expect([hidden.steps.captchaShown.value, hidden.captcha.renewals]).toEqual([false, 0])
     const shown = makeSteps(true)
     await shown.steps.sendCode(async () => {})
-    expect([shown.steps.error.value, shown.renewals]).toEqual(['', []])
+    expect([shown.steps.error.value, shown.captcha.renewals]).toEqual(['', 0])
   })
 })
 

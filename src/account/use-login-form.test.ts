@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { ApiError } from '../net/api'
-import { useLoginForm, type CaptchaHandle } from './use-login-form'
+import { fakeCaptcha, mountComposable } from './account-form.test-support'
+import { useLoginForm } from './use-login-form'
 
 const fakes = vi.hoisted(() => ({
   session: {
@@ -21,26 +21,12 @@ vi.mock('vue-router', () => ({
 
 enableAutoUnmount(afterEach)
 
-let refreshes = 0
-let busyDuringRefresh = false
+let captcha: ReturnType<typeof fakeCaptcha>
 let form: ReturnType<typeof useLoginForm>
 
 function mountForm() {
-  const captcha = ref<CaptchaHandle | null>({
-    refresh: async () => {
-      refreshes++
-      busyDuringRefresh = form.busy.value
-      form.captchaCode.value = ''
-    },
-  })
-  mount(
-    defineComponent({
-      setup() {
-        form = useLoginForm(captcha)
-        return () => h('div')
-      },
-    }),
-  )
+  captcha = fakeCaptcha(() => form)
+  form = mountComposable(() => useLoginForm(captcha.handle))
   return form
 }
 
@@ -61,8 +47,6 @@ beforeEach(() => {
   fakes.session.returnTo = '/'
   fakes.route.query = {}
   fakes.replaced.length = 0
-  refreshes = 0
-  busyDuringRefresh = false
   mountForm()
 })
 
@@ -121,7 +105,7 @@ describe('submitting', () => {
     login.mockRejectedValue(new ApiError(401, 'invalid_login'))
     await form.submit()
     expect(login).toHaveBeenCalledWith({ username: 'demo', password: 'x', captcha_id: '', captcha_code: '' })
-    expect(refreshes).toBe(0)
+    expect(captcha.record.renewals).toBe(0)
     expect(form.captchaShown.value).toBe(false)
   })
 
@@ -131,7 +115,7 @@ describe('submitting', () => {
     await form.submit()
     expect(form.error.value).toBe('用户名/邮箱或密码不正确。')
     expect([form.account.value, form.password.value, form.captchaCode.value]).toEqual(['demo', 'wrong-pass', ''])
-    expect([refreshes, busyDuringRefresh]).toEqual([1, true])
+    expect([captcha.record.renewals, captcha.record.busyAtRenewal]).toEqual([1, true])
     expect(form.busy.value).toBe(false)
     expect(fakes.replaced).toEqual([])
   })

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { ApiError } from '../net/api'
-import type { CaptchaHandle } from './use-login-form'
+import { fakeCaptcha, mountComposable } from './account-form.test-support'
 import { useResetPasswordForm } from './use-reset-password-form'
 
 const fakes = vi.hoisted(() => ({
@@ -17,7 +16,7 @@ enableAutoUnmount(afterEach)
 const resetSend = vi.fn<(...args: string[]) => Promise<unknown>>()
 const resetConfirm = vi.fn<(...args: string[]) => Promise<void>>()
 const showNotice = vi.fn()
-let refreshes = 0
+let captcha: ReturnType<typeof fakeCaptcha>
 let form: ReturnType<typeof useResetPasswordForm>
 
 beforeEach(() => {
@@ -26,14 +25,8 @@ beforeEach(() => {
   showNotice.mockReset()
   Object.assign(fakes.session, { resetSend, resetConfirm, showNotice, captchaPolicy: { login: true, signup: true, reset: true } })
   fakes.replaced.length = 0
-  refreshes = 0
-  const captcha = ref<CaptchaHandle | null>({
-    refresh: async () => {
-      refreshes++
-      form.captchaCode.value = ''
-    },
-  })
-  mount(defineComponent({ setup: () => ((form = useResetPasswordForm(captcha)), () => h('div')) }))
+  captcha = fakeCaptcha(() => form)
+  form = mountComposable(() => useResetPasswordForm(captcha.handle))
   form.email.value = 'vip@kelu.test'
 })
 
@@ -50,7 +43,7 @@ describe('the send step', () => {
     form.captchaCode.value = 'ab12'
     resetSend.mockRejectedValueOnce(new ApiError(400, 'captcha_invalid'))
     await form.submitSend()
-    expect([form.error.value, form.step.value, refreshes, form.captchaCode.value]).toEqual(['图形验证码不正确，请重试。', 'send', 1, ''])
+    expect([form.error.value, form.step.value, captcha.record.renewals, form.captchaCode.value]).toEqual(['图形验证码不正确，请重试。', 'send', 1, ''])
     await form.submitSend()
     expect([form.error.value, form.success.value, form.step.value]).toEqual(['', '验证码已发送至 v***p@kelu.test。', 'confirm'])
   })
@@ -104,6 +97,6 @@ describe('the confirm step', () => {
     resetConfirm.mockRejectedValue(new ApiError(400, 'no_code'))
     await form.submitConfirm()
     expect([form.error.value, form.step.value, form.password.value]).toEqual(['尚未发送验证码或验证码已失效，请重新获取。', 'confirm', 'fresh-pass'])
-    expect(refreshes).toBe(0)
+    expect(captcha.record.renewals).toBe(0)
   })
 })

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { ApiError } from '../net/api'
 import { readPendingReferral, savePendingReferral } from '../wallet/share-links'
-import type { CaptchaHandle } from './use-login-form'
+import { fakeCaptcha, mountComposable } from './account-form.test-support'
 import { useSignupForm } from './use-signup-form'
 
 const fakes = vi.hoisted(() => ({
@@ -29,18 +28,13 @@ const signup = vi.fn<(form: unknown) => Promise<unknown>>()
 const resendSignupOtp = vi.fn<(email: string) => Promise<unknown>>()
 const verifySignupOtp = vi.fn<(...args: unknown[]) => Promise<{ fission_welcome?: unknown }>>()
 const showNotice = vi.fn()
-let refreshes = 0
+let captcha: ReturnType<typeof fakeCaptcha>
 let form: ReturnType<typeof useSignupForm>
 
 function mountForm(query: Record<string, unknown> = {}) {
   fakes.route.query = query
-  const captcha = ref<CaptchaHandle | null>({
-    refresh: async () => {
-      refreshes++
-      form.captchaCode.value = ''
-    },
-  })
-  mount(defineComponent({ setup: () => ((form = useSignupForm(captcha)), () => h('div')) }))
+  captcha = fakeCaptcha(() => form)
+  form = mountComposable(() => useSignupForm(captcha.handle))
   return form
 }
 
@@ -62,7 +56,6 @@ beforeEach(() => {
   showNotice.mockReset()
   Object.assign(fakes.session, { signup, resendSignupOtp, verifySignupOtp, showNotice, captchaPolicy: { login: true, signup: true, reset: true } })
   fakes.replaced.length = 0
-  refreshes = 0
 })
 
 afterEach(() => {
@@ -117,7 +110,7 @@ describe('the form step', () => {
     fillForm()
     signup.mockRejectedValue(new ApiError(409, 'username_exists'))
     await form.submitForm()
-    expect([form.step.value, form.error.value, refreshes, form.captchaCode.value]).toEqual(['form', '该用户名已被使用，请换一个。', 1, ''])
+    expect([form.step.value, form.error.value, captcha.record.renewals, form.captchaCode.value]).toEqual(['form', '该用户名已被使用，请换一个。', 1, ''])
   })
 
   it('two submits in one task ask for one code', async () => {

@@ -244,7 +244,7 @@ describe('answers with an error status or code', () => {
     expect(currentTunnel()).not.toBeNull()
   })
 
-  it('keeps object data (media rewritten), drops array data, and takes its message from the table', async () => {
+  it('keeps object data (media rewritten), drops array data, and takes its message from the tables', async () => {
     const withObject = apiCall('diag/answer', answer(429, 'rate_limited', { retry_after: 12.5, cover: '/mod/app_api/api/media.php?f=x' }))
     const error = (await withObject.catch((e: unknown) => e)) as ApiError
     expect(error).toBeInstanceOf(ApiError)
@@ -252,6 +252,8 @@ describe('answers with an error status or code', () => {
     expect(error.message).toBe('请求过于频繁，请稍后再试。（约 13 秒后可重试）')
     const withArray = (await apiCall('diag/answer', answer(400, 'x', [1])).catch((e: unknown) => e)) as ApiError
     expect(withArray.data).toBeNull()
+    const laterTable = (await apiCall('diag/answer', answer(400, 'card_not_found')).catch((e: unknown) => e)) as ApiError
+    expect(laterTable.message).toBe('卡密不存在，请检查后重新输入。')
   })
 
   it('a hook that throws does not replace the call\'s error', async () => {

@@ -6,7 +6,7 @@
 // goes over it.
 
 import { isRecord } from '../app/lib/is-record'
-import { apiErrorMessage } from './error-messages'
+import { apiErrorMessage, loadErrorMessages } from './error-messages'
 import { currentGateway, initGateways, markGatewayFailed } from './gateway-routing'
 import { gatewayKey, onGatewayChange } from './gateway-state'
 import type { Gateway } from './gateway-state'
@@ -201,6 +201,8 @@ export async function callWithTunnel<T = unknown>(
   const data = rewriteMediaUrls(answer.data, gateway)
   if (answer.status >= 400 || answer.code !== 'ok') {
     if (!silent) callAnswerHooks(answer.status, answer.code)
+    // The text of a code from a screen that loads on first use may still be on its way.
+    await loadErrorMessages(answer.code)
     throw new ApiError(answer.status, answer.code, isRecord(data) ? data : null)
   }
   return { data: data as T, tunnel: used }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { apiErrorMessage, errorMessages } from './error-messages'
+import { lazyErrorMessages } from './error-messages-lazy'
 
 describe('apiErrorMessage', () => {
   it.each<[string, Record<string, unknown> | null, string]>([
@@ -24,15 +25,31 @@ describe('apiErrorMessage', () => {
     expect(apiErrorMessage(code, data)).toBe(message)
   })
 
-  it('has a one- or two-sentence text ending in "。" for each of the 240 codes', () => {
-    const entries = Object.entries(errorMessages)
+  it('has a one- or two-sentence text ending in "。" for each of the 240 codes, each in one table only', () => {
+    expect(Object.keys(errorMessages).filter((code) => Object.hasOwn(lazyErrorMessages, code))).toEqual([])
+    const entries = [...Object.entries(errorMessages), ...Object.entries(lazyErrorMessages)]
     expect(entries).toHaveLength(240)
     const offenders = entries.filter(([, text]) => !text.endsWith('。') || text.split('。').length - 1 > 2)
     expect(offenders).toEqual([])
   })
 
   it('has a text for every documented code', () => {
-    expect(documentedCodes.filter((code) => !Object.hasOwn(errorMessages, code))).toEqual([])
+    expect(documentedCodes.filter((code) => apiErrorMessage(code) === `请求失败（${code}）`)).toEqual([])
+  })
+})
+
+describe('loadErrorMessages', () => {
+  it('leaves a later code without its text while its table fails to load, and loads it on the next try', async () => {
+    vi.resetModules()
+    vi.doMock('./error-messages-lazy', () => {
+      throw new Error('chunk failed')
+    })
+    const fresh = await import('./error-messages')
+    await fresh.loadErrorMessages('card_not_found')
+    expect(fresh.apiErrorMessage('card_not_found')).toBe('请求失败（card_not_found）')
+    vi.doUnmock('./error-messages-lazy')
+    await fresh.loadErrorMessages('card_not_found')
+    expect(fresh.apiErrorMessage('card_not_found')).toBe('卡密不存在，请检查后重新输入。')
   })
 })
 

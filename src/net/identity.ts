@@ -1,10 +1,10 @@
 // The client's two identities: the install identity (a client id plus the fingerprint of an
 // install key pair, sent with every handshake) and the active device (the server's device id
 // with the key pair made at sign-in, whose private key signs session resumption). Key pairs are
-// stored as non-exportable key objects in IndexedDB; their private bytes are never read.
+// stored as non-exportable key objects in IndexedDB; their private bytes are never read. The name a
+// sign-in gives the device is worked out in device-description.ts.
 
 import { base64urlEncode } from './bytes'
-import { isStandalone } from './client-kind'
 import { RESUME_LABEL } from './tunnel-constants'
 
 export interface ClientIdentity {
@@ -30,13 +30,6 @@ export interface DeviceKeyRecord extends DeviceKeyPair {
   /** The client id for `install_identity`; the server's device id for `active_device`. */
   deviceId: string
   createdAt: number
-}
-
-export type DevicePlatform = 'ios_webclip' | 'ios_safari' | 'android_shell' | 'android_web' | 'desktop_web' | 'web'
-
-export interface DeviceDescription {
-  device_name: string
-  platform: DevicePlatform
 }
 
 export const AUTH_DB_NAME = 'kelu_app_auth_v1'
@@ -171,50 +164,6 @@ export async function signResume(
   const signature = await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, privateKey, message)
   return base64urlEncode(new Uint8Array(signature))
 }
-
-/** The device name and platform kind sent at sign-in, worked out from the user agent. */
-export function describeDevice(): DeviceDescription {
-  const ua = userAgent()
-  const label = browserLabel(ua)
-  const standalone = isStandalone()
-  const ipadAsMac = ua.includes('Macintosh') && touchPoints() > 1
-  if (ua.includes('iPhone')) {
-    return standalone
-      ? { device_name: 'iPhone · 主屏 App', platform: 'ios_webclip' }
-      : { device_name: `iPhone · ${label}`, platform: 'ios_safari' }
-  }
-  if (ua.includes('iPad') || ipadAsMac) {
-    return standalone
-      ? { device_name: 'iPad · 主屏 App', platform: 'ios_webclip' }
-      : { device_name: `iPad · ${label}`, platform: 'ios_safari' }
-  }
-  if (ua.includes('KeluAndroidShell') || /; wv\)/i.test(ua)) return { device_name: 'Android · App', platform: 'android_shell' }
-  if (/harmonyos|openharmony/i.test(ua)) return { device_name: `HarmonyOS · ${label}`, platform: 'android_web' }
-  if (ua.includes('Android')) return { device_name: `Android · ${label}`, platform: 'android_web' }
-  if (ua.includes('Mac OS X')) return { device_name: `macOS · ${label}`, platform: 'desktop_web' }
-  if (ua.includes('Windows')) return { device_name: `Windows · ${label}`, platform: 'desktop_web' }
-  if (ua.includes('Linux')) return { device_name: `Linux · ${label}`, platform: 'desktop_web' }
-  return { device_name: `Web · ${label}`, platform: 'web' }
-}
-
-/** The browser's display name, first matching rule wins. */
-export function browserLabel(ua: string): string {
-  for (const [pattern, label] of BROWSER_RULES) if (pattern.test(ua)) return label
-  return '浏览器'
-}
-
-const BROWSER_RULES: readonly (readonly [RegExp, string])[] = [
-  [/MicroMessenger\//i, '微信内置'],
-  [/Quark\//i, '夸克'],
-  [/UCBrowser\//i, 'UC 浏览器'],
-  [/MQQBrowser\//i, 'QQ 浏览器'],
-  [/Edg(?:A|iOS)?\//i, 'Edge'],
-  [/OPR\/|Opera/i, 'Opera'],
-  [/SamsungBrowser\//i, 'Samsung'],
-  [/Firefox\/|FxiOS\//i, 'Firefox'],
-  [/Chrome\/|CriOS\//i, 'Chrome'],
-  [/Safari\//i, 'Safari'],
-]
 
 /**
  * One connection kept open for reading the active device, which every handshake does: opening
@@ -393,12 +342,4 @@ function subtleOrThrow(): SubtleCrypto {
   const subtle = typeof crypto === 'undefined' ? undefined : crypto.subtle
   if (!subtle) throw new Error(NO_SUBTLE)
   return subtle
-}
-
-function userAgent(): string {
-  return typeof navigator === 'undefined' ? '' : String(navigator.userAgent || '')
-}
-
-function touchPoints(): number {
-  return typeof navigator === 'undefined' ? 0 : Number(navigator.maxTouchPoints) || 0
 }

@@ -3,6 +3,8 @@
 // page-level full screen of its own (web full screen, turned sideways on portrait screens) and the
 // iOS video full screen, and turns a point on the progress track into a seek.
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
+// The page-level full screen's rules come with the code that switches it on, not with the first load.
+import '../app/styles/player-fullscreen.css'
 
 export const AUTO_HIDE_MS = 2600
 export const WEB_FS_CLASS = 'kelu-web-fullscreen'

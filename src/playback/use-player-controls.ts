@@ -2,12 +2,31 @@
 // each other, the controls overlay's state and events wired to them and to the stream core, and
 // the video element's events wired to the core and the progress reports. Each player adds only its
 // own props (title, badge, close button) and its own handlers.
-import { computed, type Ref } from 'vue'
+import { computed, type ComputedRef, type Ref } from 'vue'
+import type { PlaySource, QualityLevel } from './playback-records'
 import type { ScrubPoint } from './use-player-controls-overlay'
 import { useHoldToSpeed } from './use-hold-to-speed'
 import { usePlayerChrome } from './use-player-chrome'
 import type { useProgressReports } from './use-progress-reports'
 import type { StreamCore } from './use-stream-core'
+
+/** The props of either bar under the picture; the plaza's dock adds its download button. */
+export interface PlayerBarProps {
+  sources: PlaySource[]
+  activeLineKey: string
+  qualityLevels: QualityLevel[]
+  currentLevel: number
+  playbackRate: number
+  isHolding2x: boolean
+}
+
+/** The events of either bar under the picture. */
+export interface PlayerBarEvents {
+  'select-line': [key: string]
+  'select-quality': [index: number]
+  'cycle-rate': []
+  'toggle-fullscreen': []
+}
 
 /** The video element's events a player listens to, for `v-on` on the element. */
 export interface MediaListeners {
@@ -40,6 +59,26 @@ export function usePlayerControls(wrapEl: Ref<HTMLElement | null>, videoEl: Ref<
   return { gesture, chrome }
 }
 
+/**
+ * Everything a player's template binds to the overlay, the panels and the bar beneath the picture,
+ * state for `v-bind` and listeners for `v-on`; each player adds its own props and handlers.
+ */
+export function playerBindings(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
+  return {
+    overlayState: useOverlayState(controls, core),
+    overlayOn: overlayListeners(controls, core),
+    panelState: usePanelState(controls, core),
+    panelOn: { reconnect: core.reconnect, 'switch-line': core.switchToNextLine, restart: core.restartFromBeginning },
+    barState: useBarState(controls, core),
+    barOn: {
+      'select-line': core.selectLine,
+      'select-quality': core.selectQuality,
+      'cycle-rate': core.cycleRate,
+      'toggle-fullscreen': controls.chrome.toggleFullscreen,
+    },
+  }
+}
+
 /** The overlay's props that come from the chrome, the gesture and the core, for `v-bind`. */
 export function useOverlayState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
   const { chrome, gesture } = controls
@@ -65,6 +104,29 @@ export function useOverlayState(controls: ReturnType<typeof usePlayerControls>, 
     activeLineKey: core.activeLineKey.value,
     qualityLevels: core.qualityLevels.value,
     currentLevel: core.currentLevel.value,
+  }))
+}
+
+/** The panels' props that come from the core and the chrome; the title, line count and copy are the player's. */
+export function usePanelState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
+  return computed(() => ({
+    needsTap: core.needsTap.value,
+    recovering: core.recovering.value,
+    errorText: core.errorText.value,
+    resumeAt: core.resumeAt.value,
+    resumePillSec: core.resumePillSec.value,
+    controlsVisible: controls.chrome.controlsVisible.value,
+  }))
+}
+
+/** The bar's props that come from the core and the gesture; the lines are the player's. */
+export function useBarState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore): ComputedRef<Omit<PlayerBarProps, 'sources'>> {
+  return computed(() => ({
+    activeLineKey: core.activeLineKey.value,
+    qualityLevels: core.qualityLevels.value,
+    currentLevel: core.currentLevel.value,
+    playbackRate: core.playbackRate.value,
+    isHolding2x: controls.gesture.isHolding2x.value,
   }))
 }
 

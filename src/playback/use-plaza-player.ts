@@ -9,7 +9,7 @@ import { isGatingCode, requestPlayTicket, resignPlayTicket, ticketNamesVideo } f
 import type { PlaybackGate, PlayTicket } from './playback-records'
 import { accessPill, badgeText, buildDeniedGate, buildGrantedGate, lineName, plazaPostPath } from './plaza-player-gates'
 import { gatePointsPrice, gateTheme } from './plaza-gate-copy'
-import { mediaListeners, overlayListeners, useOverlayState, usePlayerControls } from './use-player-controls'
+import { mediaListeners, playerBindings, usePlayerControls } from './use-player-controls'
 import { useProgressReports } from './use-progress-reports'
 import { useStreamCore } from './use-stream-core'
 
@@ -262,8 +262,7 @@ export function usePlazaPlayer(
     chrome,
     gesture,
     media,
-    overlayState: useOverlayState(controls, core),
-    overlayOn: overlayListeners(controls, core),
+    ...playerBindings(controls, core),
     progress,
     currentTicket,
     currentGate,

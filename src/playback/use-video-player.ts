@@ -5,7 +5,7 @@ import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import { usePersonalStore } from '../app/stores/personal'
 import { useSessionStore } from '../app/stores/session'
 import type { PlayTicket, ProgressReply } from './playback-records'
-import { mediaListeners, overlayListeners, useOverlayState, usePlayerControls } from './use-player-controls'
+import { mediaListeners, playerBindings, usePlayerControls } from './use-player-controls'
 import { useProgressReports } from './use-progress-reports'
 import { useStreamCore } from './use-stream-core'
 
@@ -103,10 +103,7 @@ export function useVideoPlayer(
     core.dispose()
   })
 
-  const overlayState = useOverlayState(controls, core)
-  const overlayOn = overlayListeners(controls, core)
-
-  return { core, chrome, gesture, media, overlayState, overlayOn, playSessionId: progress.playSessionId }
+  return { core, chrome, gesture, media, ...playerBindings(controls, core), playSessionId: progress.playSessionId }
 }
 
 /** The first watch milestone at this position, or null while it is not reached. */

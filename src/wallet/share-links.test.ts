@@ -11,7 +11,6 @@ vi.mock('../net/media-rewrite', () => ({
 }))
 
 import {
-  buildShareUrl,
   clearPendingReferral,
   encodeShareToken,
   parseShareToken,
@@ -22,6 +21,7 @@ import {
   PENDING_REF_FROM_LINK_KEY,
   PENDING_REF_META_KEY,
 } from './share-links'
+import { buildShareUrl } from './share-urls'
 
 function refusing() {
   const refuse = () => {

@@ -1,9 +1,7 @@
 // Referral codes that arrive before the visitor has an account (kept as the pending referral), and
-// the share links that carry a sharer's invite code: short invite links, share-token links and
-// long links with a `ref` query.
-import { buildSettings } from '../net/build-settings'
+// the share tokens and target paths of the links that carry a sharer's invite code (the links
+// themselves are built in share-urls.ts).
 import { base64urlDecode, base64urlEncode } from '../net/bytes'
-import { hasShareEntries, shareBaseUrl } from '../net/media-rewrite'
 
 export type ShareTargetType = 'home' | 'video' | 'plaza_video' | 'plaza_image' | 'creator' | 'signup' | 'apply'
 
@@ -30,14 +28,6 @@ export interface PendingReferralInput {
   ed?: unknown
   tt?: unknown
   tid?: unknown
-}
-
-export interface ShareUrlSpec {
-  inviteCode: string
-  targetType: string
-  targetId: number
-  fallbackBaseUrl?: string
-  rawContentShareUrl?: string
 }
 
 export const PENDING_REF_CODE_KEY = 'kelu_pending_ref_code_v1'
@@ -158,30 +148,10 @@ export function shareTargetPath(targetType: unknown, targetId: unknown = 0): str
   }
 }
 
-/** The link a share or invitation sends out, or "" when no usable origin or address exists. */
-export function buildShareUrl(spec: ShareUrlSpec): string {
-  const code = typeof spec.inviteCode === 'string' ? spec.inviteCode.trim().toUpperCase() : ''
-  const type = typeof spec.targetType === 'string' ? spec.targetType : 'home'
-  const id = positiveId(spec.targetId)
-  const fallback = typeof spec.fallbackBaseUrl === 'string' ? spec.fallbackBaseUrl : ''
-  const origin = shareBaseUrl(fallback, code || `${type}:${id}`)
-  const ownOrigin = pageOrigin()
-  const shortLinks =
-    hasShareEntries() || (fallback.trim() !== '' && origin !== '' && stripSlashes(origin) !== stripSlashes(ownOrigin))
-  const base = stripSlashes(origin)
-
-  if (code && base) {
-    const homeInvite = type === 'home' && id === 0
-    if (shortLinks) {
-      return homeInvite ? `${base}/i/${encodeURIComponent(code)}` : `${base}/s/${encodeShareToken(code, type, id)}`
-    }
-    const path = homeInvite ? '/auth/signup' : shareTargetPath(type, id)
-    return `${base}${path}?ref=${encodeURIComponent(code)}`
-  }
-  const raw = typeof spec.rawContentShareUrl === 'string' ? spec.rawContentShareUrl.trim() : ''
-  if (/^https?:\/\//i.test(raw) && !containsAssetLoaderHost(raw)) return raw
-  if (base) return `${base}${shareTargetPath(type, id)}`
-  return ''
+/** A target id as a positive whole number, else 0. */
+export function positiveId(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 function hasMetaValue(meta: PendingReferralInput): boolean {
@@ -208,24 +178,3 @@ function isTargetType(value: unknown): value is ShareTargetType {
   return typeof value === 'string' && Object.hasOwn(TARGET_LETTERS, value)
 }
 
-function positiveId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
-
-function stripSlashes(origin: string): string {
-  return origin.replace(/\/+$/, '')
-}
-
-function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : ''
-}
-
-function containsAssetLoaderHost(url: string): boolean {
-  try {
-    const host = new URL(buildSettings.androidAssetOrigin).hostname.toLowerCase()
-    return host !== '' && url.toLowerCase().includes(host)
-  } catch {
-    return false
-  }
-}

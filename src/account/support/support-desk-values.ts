@@ -13,11 +13,11 @@ export const FALLBACK_CATEGORIES: readonly SupportCategory[] = Object.freeze([
 
 export type TicketFilter = 'all' | 'active' | 'resolved' | 'closed'
 
-export const TICKET_FILTERS: readonly { key: TicketFilter; label: string }[] = [
-  { key: 'all', label: '全部' },
-  { key: 'active', label: '处理中' },
-  { key: 'resolved', label: '已解决' },
-  { key: 'closed', label: '已关闭' },
+export const TICKET_FILTERS: readonly { id: TicketFilter; label: string }[] = [
+  { id: 'all', label: '全部' },
+  { id: 'active', label: '处理中' },
+  { id: 'resolved', label: '已解决' },
+  { id: 'closed', label: '已关闭' },
 ]
 
 export type SupportTab = 'tickets' | 'create' | 'faq' | 'guest_create' | 'guest_lookup'

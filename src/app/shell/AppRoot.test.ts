@@ -66,8 +66,14 @@ enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
   await loadEveryScreen()
-  // The root screen's overlays and dialogs load on first use; with their modules at hand they appear within a flush.
-  await Promise.all([import('./AppRootExternalLinkDialog.vue'), import('./AppRootUpdateDialog.vue'), import('./SplashAdOverlay.vue'), import('./HomePopupOverlay.vue')])
+  // The root screen's overlays, dialogs and update banner load on first use; with their modules at hand they appear within a flush.
+  await Promise.all([
+    import('./AppRootExternalLinkDialog.vue'),
+    import('./AppRootUpdateBanner.vue'),
+    import('./AppRootUpdateDialog.vue'),
+    import('./SplashAdOverlay.vue'),
+    import('./HomePopupOverlay.vue'),
+  ])
 })
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
-// The root screen's overlays and dialogs load the first time they have something to show, which
-// keeps their code out of the start-up script. An overlay, once mounted, stays mounted, so its own
-// state (impressions already reported, its timers) runs as if it had been there from the start;
-// the dialogs come and go with their conditions as before.
+// The root screen's overlays, dialogs and update banner load the first time they have something to
+// show, which keeps their code out of the start-up script. An overlay, once mounted, stays mounted,
+// so its own state (impressions already reported, its timers) runs as if it had been there from the
+// start; the dialogs and the banner come and go with their conditions as before.
 import { computed, defineAsyncComponent, watch, type ComputedRef } from 'vue'
 import { useOpsStore } from '../stores/ops'
 import type { AdsPayload } from '../stores/ops-types'
@@ -34,6 +34,9 @@ export const AppRootExternalLinkDialog = defineAsyncComponent({
 })
 
 export const AppRootUpdateDialog = defineAsyncComponent(() => import('./AppRootUpdateDialog.vue'))
+
+// The update banner shows only once a check has found a new version.
+export const AppRootUpdateBanner = defineAsyncComponent(() => import('./AppRootUpdateBanner.vue'))
 
 /** Whether each overlay has had something to show yet (from then on it stays mounted). */
 export function useLazyOverlays() {

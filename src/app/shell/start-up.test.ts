@@ -1,10 +1,16 @@
-import { expect, it, vi } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 
 const order = vi.hoisted(() => [] as string[])
 const note = (step: string) => () => void order.push(step)
 
 vi.mock('../router/guard', () => ({ attachRouterHooks: note('router hooks') }))
-vi.mock('../router', () => ({ router: { install: note('router installed') } }))
+const firstRoute = vi.hoisted(() => ({ name: 'home', redirect: false }))
+vi.mock('../router', () => ({
+  router: {
+    install: note('router installed'),
+    resolve: () => ({ name: firstRoute.name, matched: firstRoute.redirect ? [{ redirect: '/' }] : [{}] }),
+  },
+}))
 vi.mock('../stores/theme', () => ({ applyStoredTheme: note('theme') }))
 vi.mock('./document-guards', () => ({ installDocumentGuards: note('document guards') }))
 vi.mock('./preload-reload', () => ({ installPreloadReload: note('preload reload') }))
@@ -23,8 +29,14 @@ vi.mock('./AppRoot.vue', async () => {
   }
 })
 
-it('starts in its fixed order and mounts over the static skeleton', async () => {
+beforeEach(() => {
+  Object.assign(firstRoute, { name: 'home', redirect: false })
+  order.length = 0
+  vi.resetModules()
   document.body.innerHTML = '<div id="app"><div data-boot-skeleton></div></div>'
+})
+
+it('starts in its fixed order and mounts over the static skeleton', async () => {
   const { startApp } = await import('./start-up')
   startApp()
   expect(order).toEqual([
@@ -40,4 +52,18 @@ it('starts in its fixed order and mounts over the static skeleton', async () => 
   ])
   expect(document.querySelector('#app [data-boot-skeleton]')).toBeNull()
   expect(document.querySelector('#app .root')).not.toBeNull()
+})
+
+it.each([
+  ['a screen whose skeleton drawing loads on first use', 'favorites', false],
+  ['a redirect', 'share-token-redirect', true],
+])('a start on %s keeps the static skeleton until the later drawings are there', async (_case, name, redirect) => {
+  Object.assign(firstRoute, { name, redirect })
+  const { startApp } = await import('./start-up')
+  startApp()
+  expect(order).not.toContain('mounted')
+  expect(document.querySelector('#app [data-boot-skeleton]')).not.toBeNull()
+  await (await import('../widgets/page-skeleton-drawings')).loadLaterSkeletons()
+  await vi.waitFor(() => expect(order.slice(-2)).toEqual(['mounted', 'boot ready']))
+  expect(document.querySelector('#app [data-boot-skeleton]')).toBeNull()
 })

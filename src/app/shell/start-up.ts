@@ -1,11 +1,16 @@
 // Start-up, in its fixed order: router hooks, saved theme, document guards, the reload on a failed
-// lazy screen, the offline cache worker, then the application itself. The router's first
-// navigation enters the guard, which starts the session boot; nothing here waits for it.
+// lazy screen, the offline cache worker, then the application itself, and after it the error texts
+// of the screens that load on first use. The router's first navigation enters the guard, which
+// starts the session boot; nothing here waits for it. Only a first screen whose skeleton drawing
+// loads on first use holds the mount back until that drawing is there.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { loadErrorMessages } from '../../net/error-messages'
 import { notifyNativeBootReady } from '../../net/native-shell'
 import { router } from '../router'
 import { attachRouterHooks } from '../router/guard'
+import { drawnLater, loadLaterSkeletons } from '../widgets/page-skeleton-drawings'
+import { routeSkeletonVariant, skeletonLayoutOf } from '../widgets/page-skeleton-variant'
 import { applyStoredTheme } from '../stores/theme'
 import AppRoot from './AppRoot.vue'
 import { installDocumentGuards } from './document-guards'
@@ -21,7 +26,27 @@ export function startApp(selector = '#app'): void {
   const app = createApp(AppRoot)
   app.use(createPinia())
   app.use(router)
-  // Mounting replaces the start page's static skeleton inside #app.
-  app.mount(selector)
-  notifyNativeBootReady()
+  const mount = () => {
+    // Mounting replaces the start page's static skeleton inside #app.
+    app.mount(selector)
+    notifyNativeBootReady()
+    void loadErrorMessages()
+  }
+  // The app's first frame draws the first screen's skeleton: when that drawing comes with the
+  // later ones, the static skeleton stays until they have arrived (or failed to).
+  const later = loadLaterSkeletons()
+  if (firstSkeletonDrawnLater()) {
+    void later.then(mount, mount)
+  } else {
+    later.catch(() => {})
+    mount()
+  }
+}
+
+function firstSkeletonDrawnLater(): boolean {
+  const { pathname, search, hash } = window.location
+  const first = router.resolve(pathname + search + hash)
+  // A redirect (a share link) may land on any screen.
+  if (first.matched.some((record) => record.redirect)) return true
+  return drawnLater(skeletonLayoutOf(routeSkeletonVariant(first.name, pathname)))
 }

@@ -24,6 +24,7 @@ vi.mock('../../net/identity', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../net/identity')>()),
   ...(await import('./session.test-support')).identityFakes,
 }))
+vi.mock('../../net/device-description', async () => (await import('./session.test-support')).deviceDescriptionFakes)
 vi.mock('./discovery', async () => (await import('./session.test-support')).discoveryModule)
 vi.mock('./ops', async () => (await import('./session.test-support')).opsModule)
 vi.mock('../../wallet/share-links', async () => (await import('./session.test-support')).referral)
@@ -341,5 +342,19 @@ describe('password and devices', () => {
     expect(service.last('me/devices/revoke')).toEqual({ endpoint: 'me/devices/revoke', payload: { device_id: 'dev_9' }, options: ONCE })
     expect([session.phase, session.notice]).toEqual(['ready', '已撤销该设备登录。'])
     expect(deviceState.record).not.toBeNull()
+  })
+})
+
+describe('loading the account actions', () => {
+  test('a failed load fails only that call; the next call loads them again', async () => {
+    const session = await readyStore()
+    vi.doMock('./session-actions', () => {
+      throw new Error('chunk failed')
+    })
+    await expect(session.listDevices()).rejects.toThrow()
+    expect(service.calls).toEqual([])
+    vi.doUnmock('./session-actions')
+    service.script({ 'me/devices': { devices: [] } })
+    await expect(session.listDevices()).resolves.toEqual([])
   })
 })

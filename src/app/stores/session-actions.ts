@@ -3,7 +3,8 @@
 // store hands in the state and setters these actions may touch.
 import type { Ref } from 'vue'
 import { ApiError, apiCall, callWithTunnel, resetTunnelAttachments } from '../../net/api'
-import { describeDevice, generateDeviceKeyPair, getClientIdentity, keepActiveDevice, type ClientIdentity } from '../../net/identity'
+import { describeDevice } from '../../net/device-description'
+import { generateDeviceKeyPair, getClientIdentity, keepActiveDevice, type ClientIdentity } from '../../net/identity'
 import type { SignOutCause, SignOutPath } from './session-signout'
 import { isRecord } from '../lib/is-record'
 import { isUserRecord, type AuthResult, type LockPolicy, type SessionPhase, type User } from './session-types'
@@ -60,6 +61,8 @@ const QUIET = { retryOnTunnelExpired: false, silentHooks: true } as const
 // Account changes: never resent, but a locked or revoked session takes effect at once.
 const ONCE = { retryOnTunnelExpired: false } as const
 export const PAGE_ONLY_SIGN_IN_NOTICE = '已登录。当前浏览器无法保存登录状态（如无痕模式），关闭或刷新页面后需要重新登录。'
+
+export type AccountActions = ReturnType<typeof createAccountActions>
 
 export function createAccountActions(ctx: AccountActionContext) {
   async function login(form: LoginForm): Promise<AuthResult> {

@@ -129,6 +129,9 @@ export const identityFakes = {
     deviceState.record = { id: 'active_device', deviceId, ...pair, createdAt: 2 }
     return deviceState.saveFailure ? ('page' as const) : ('stored' as const)
   }),
+}
+
+export const deviceDescriptionFakes = {
   describeDevice: vi.fn(() => ({ device_name: 'Linux · Chrome', platform: 'desktop_web' as const })),
 }
 

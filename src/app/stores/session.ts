@@ -1,7 +1,8 @@
 // Who is using the client and in which state it is. Only this store changes the phase; the
 // guard and the root screen read it. It boots the session (`init`), keeps it alive (heartbeat,
 // re-attaching the device to a rebuilt tunnel, relocking after a stay in the background) and
-// ends it on every sign-out path; the account actions live in session-actions.ts.
+// ends it on every sign-out path; the account actions live in session-actions.ts and load with the
+// first of them.
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { ApiError, apiCall, attachTunnel, callWithTunnel, clientPlatform, dropTunnel, ensureTunnel, setApiHooks } from '../../net/api'
@@ -13,7 +14,7 @@ import { isRecord } from '../lib/is-record'
 import { safeReturnPath } from '../lib/safe-return-path'
 import { useDiscoveryStore } from './discovery'
 import { useOpsStore } from './ops'
-import { createAccountActions } from './session-actions'
+import type { AccountActionContext, AccountActions } from './session-actions'
 import { runSignOut, type SignOutCause, type SignOutPath, type SignOutTarget } from './session-signout'
 import {
   SESSION_CHANNEL_NAME,
@@ -475,7 +476,7 @@ export const useSessionStore = defineStore('session', () => {
     await init(true)
   }
 
-  const account = createAccountActions({
+  const account = lazyAccountActions({
     user,
     lockPolicy,
     phase,
@@ -516,6 +517,39 @@ export const useSessionStore = defineStore('session', () => {
     ...account,
   }
 })
+
+/**
+ * The account actions as the store offers them. They serve the sign-in, sign-up, reset, lock,
+ * security and device screens, which load on first use, so their code (with the device key
+ * generation of a sign-in) loads with the first call; a failed load is tried again by the next.
+ */
+function lazyAccountActions(ctx: AccountActionContext): AccountActions {
+  let loading: Promise<AccountActions> | null = null
+  const actions = (): Promise<AccountActions> => {
+    if (!loading) {
+      loading = import('./session-actions').then(({ createAccountActions }) => createAccountActions(ctx))
+      loading.catch(() => {
+        loading = null
+      })
+    }
+    return loading
+  }
+  return {
+    login: async (...args) => (await actions()).login(...args),
+    signup: async (...args) => (await actions()).signup(...args),
+    resendSignupOtp: async (...args) => (await actions()).resendSignupOtp(...args),
+    verifySignupOtp: async (...args) => (await actions()).verifySignupOtp(...args),
+    resetSend: async (...args) => (await actions()).resetSend(...args),
+    resetConfirm: async (...args) => (await actions()).resetConfirm(...args),
+    verifyPin: async (...args) => (await actions()).verifyPin(...args),
+    resetPin: async (...args) => (await actions()).resetPin(...args),
+    setupPin: async (...args) => (await actions()).setupPin(...args),
+    disablePin: async (...args) => (await actions()).disablePin(...args),
+    changePassword: async (...args) => (await actions()).changePassword(...args),
+    listDevices: async (...args) => (await actions()).listDevices(...args),
+    revokeDevice: async (...args) => (await actions()).revokeDevice(...args),
+  }
+}
 
 // The broadcast channel and the visibility listener exist once per page. They call into the
 // newest session store that ran `init` (there is one per page; tests make several in a row).

@@ -1,6 +1,10 @@
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PageSkeleton, { routeSkeletonVariant } from './PageSkeleton.vue'
+import { loadLaterSkeletons } from './page-skeleton-drawings'
+
+// The drawings of the screens that load on first use arrive as a chunk of their own.
+beforeAll(() => loadLaterSkeletons())
 
 function draw(props: Record<string, unknown>) {
   return mount(PageSkeleton, { props })

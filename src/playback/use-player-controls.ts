@@ -1,7 +1,8 @@
 // The controls both players build the same way: the hold-to-speed gesture and the chrome wired to
-// each other, the controls overlay's state and events wired to them and to the stream core, and
-// the video element's events wired to the core and the progress reports. Each player adds only its
-// own props (title, badge, close button) and its own handlers.
+// each other; the state and events of the controls overlay, the panels and the bar beneath the
+// picture wired to them and to the stream core; and the video element's events wired to the core
+// and the progress reports. Each player adds only its own props (title, badge, close button) and
+// its own handlers.
 import { computed, type ComputedRef, type Ref } from 'vue'
 import type { PlaySource, QualityLevel } from './playback-records'
 import type { ScrubPoint } from './use-player-controls-overlay'

@@ -33,13 +33,13 @@ export function startApp(selector = '#app'): void {
     void loadErrorMessages()
   }
   // The app's first frame draws the first screen's skeleton: when that drawing comes with the
-  // later ones, the static skeleton stays until they have arrived (or failed to).
-  const later = loadLaterSkeletons()
+  // later ones, the static skeleton stays until they have arrived (or failed to). Otherwise they
+  // are fetched after the mount: fetched before it, they held back the start page's first paint.
   if (firstSkeletonDrawnLater()) {
-    void later.then(mount, mount)
+    void loadLaterSkeletons().then(mount, mount)
   } else {
-    later.catch(() => {})
     mount()
+    loadLaterSkeletons().catch(() => {})
   }
 }
 

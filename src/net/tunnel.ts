@@ -10,6 +10,7 @@ import {
   base64urlEncodeInto,
   base64urlLength,
   derSignatureToRaw,
+  rawPointToSpki,
   readUint64,
   writeUint64,
   type Bytes,
@@ -405,12 +406,17 @@ function buildTranscript(
 async function deriveTunnelKeys(
   subtle: SubtleCrypto,
   privateKey: CryptoKey,
-  serverPoint: Bytes,
+  serverPoint: Uint8Array,
   clientNonce: Uint8Array,
   serverNonce: Uint8Array,
 ): Promise<{ c2sKey: CryptoKey; s2cKey: CryptoKey }> {
-  // The uncompressed point itself: importing it checks that it lies on the curve.
-  const serverKey = await subtle.importKey('raw', serverPoint, { name: 'ECDH', namedCurve: 'P-256' }, false, [])
+  const serverKey = await subtle.importKey(
+    'spki',
+    rawPointToSpki(serverPoint),
+    { name: 'ECDH', namedCurve: 'P-256' },
+    false,
+    [],
+  )
   const shared = await subtle.deriveBits({ name: 'ECDH', public: serverKey }, privateKey, 256)
   const ikm = await subtle.importKey('raw', shared, 'HKDF', false, ['deriveBits'])
   const salt = new Uint8Array(NONCE_BYTES * 2)

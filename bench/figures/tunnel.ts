@@ -32,9 +32,10 @@ interface Plan extends RunPlan {
   calls: number
 }
 
-const ROUND_TRIP_PLAN = { quick: { warmup: 1, runs: 3, calls: 3 }, full: { warmup: 3, runs: 21, calls: 10 } }
-const HANDSHAKE_PLAN = { quick: { warmup: 1, runs: 3, calls: 2 }, full: { warmup: 2, runs: 15, calls: 6 } }
-const SEALING_PLAN = { quick: { warmup: 1, runs: 3, calls: 10 }, full: { warmup: 3, runs: 21, calls: 60 } }
+// Full runs take some 40 turns a side: a neighbour's burst then moves a median by little.
+const ROUND_TRIP_PLAN = { quick: { warmup: 1, runs: 3, calls: 3 }, full: { warmup: 5, runs: 41, calls: 10 } }
+const HANDSHAKE_PLAN = { quick: { warmup: 1, runs: 3, calls: 2 }, full: { warmup: 3, runs: 41, calls: 6 } }
+const SEALING_PLAN = { quick: { warmup: 1, runs: 3, calls: 10 }, full: { warmup: 3, runs: 31, calls: 60 } }
 /** About the size of a handshake answer, for the plain round trip that P2 is set against. */
 const HANDSHAKE_SIZED_ANSWER = 320
 
@@ -100,19 +101,17 @@ export const figures: BenchFigure[] = [
       const bytes = await page.evaluate((n) => window.keluNetBench.prepareSealing(n), plan.calls)
       // Milliseconds per seal-and-open become megabytes (10^6 bytes) of plaintext per second.
       const throughput = (ms: number) => bytes / 1000 / ms
-      // Bare AES-GCM on the same bytes, timed in the same turns, shows what the primitives alone cost.
-      const bareRuns: number[] = []
       const result = await alternate(
         {
           kelu: async () => throughput(await page.evaluate(() => window.keluNetBench.sealOpenBatch())),
-          baseline: async () => {
-            const ms = await page.evaluate(() => window.keluNetBench.plainSealOpenBatch())
-            bareRuns.push(await page.evaluate(() => window.keluNetBench.rawAesBatch()))
-            return throughput(ms)
-          },
+          baseline: async () => throughput(await page.evaluate(() => window.keluNetBench.plainSealOpenBatch())),
         },
         plan,
       )
+      // Bare AES-GCM on the same bytes shows what the primitives alone cost. It runs after the
+      // turns: its garbage would otherwise fall to whichever side runs next.
+      const bareRuns: number[] = []
+      for (let i = 0; i < plan.runs; i++) bareRuns.push(await page.evaluate(() => window.keluNetBench.rawAesBatch()))
       const bareMs = median(bareRuns)
       const keluMs = bytes / 1000 / result.kelu
       const plainMs = bytes / 1000 / result.baseline

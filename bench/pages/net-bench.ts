@@ -43,6 +43,8 @@ const SEAL_BYTES = 64 * 1024
 const SEAL_ENDPOINT = 'bench/seal'
 /** The request id that the sealing figure makes the client draw (twelve zero bytes). */
 const FIXED_RID = 'AAAAAAAAAAAAAAAA'
+/** What a sealed request draws at once: its id's twelve bytes, then its IV. */
+const RID_AND_IV_BYTES = 12 + IV_BYTES
 /** Any time in whole seconds with the digits of a current one. */
 const TEN_DIGIT_TS = 1_800_000_000
 /** Settles the gateway layer's first background task (600 ms after start) before measuring. */
@@ -96,8 +98,8 @@ window.keluNetBench = {
     const realFetch = window.fetch
     const realRandom = crypto.getRandomValues
     // The network is taken out: the gateway's answer for request n is ready in advance. It must
-    // echo the request id, so the id's twelve random bytes (a fresh array of its own; the IV is
-    // drawn into the envelope) come out as zeros. Everything else runs as in production.
+    // echo the request id, so the id's twelve random bytes (drawn together with the IV, the id
+    // first) come out as zeros. Everything else runs as in production.
     // The stand-in answer has only what the success path reads, so that building and reading a
     // real Response (the network's share) stays out of the figure.
     window.fetch = async () => {
@@ -105,8 +107,9 @@ window.keluNetBench = {
       return { status: 200, ok: true, arrayBuffer: async () => bytes.buffer } as Response
     }
     const fixedRid = <T extends Parameters<typeof crypto.getRandomValues>[0]>(array: T): T => {
-      if (array instanceof Uint8Array && array.length === 12 && array.byteOffset === 0 && array.buffer.byteLength === 12) {
-        array.fill(0)
+      if (array instanceof Uint8Array && array.length === RID_AND_IV_BYTES && array.byteOffset === 0) {
+        array.fill(0, 0, RID_AND_IV_BYTES - IV_BYTES)
+        realRandom.call(crypto, array.subarray(RID_AND_IV_BYTES - IV_BYTES) as Uint8Array<ArrayBuffer>)
         return array
       }
       // `call` drops the method's type parameter; the platform returns the array it was given.

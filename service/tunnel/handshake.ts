@@ -1,12 +1,16 @@
 // The gateway's half of the handshake: an ephemeral ECDH key, a signed transcript and the two
-// direction keys, remembered under a new tunnel id.
+// direction keys, remembered under a new tunnel id. The keys are worked out just after the
+// answer has gone out.
 import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { base64urlDecode, base64urlEncode } from '../../src/net/bytes.ts'
 import { sendJson } from '../core/server.ts'
 import type { RouteContext } from '../core/types.ts'
 import { agree, deriveDirectionKeys, freshRandomBytes, signDer, transcript } from './wire.ts'
-import { tunnelsOf } from './tunnels.ts'
+import { settleKeys, tunnelsOf, type ServerTunnel } from './tunnels.ts'
+
+/** Stands in for a key until the tunnel's keys are worked out. */
+const NO_KEY = Buffer.alloc(0)
 
 interface HandshakeRequest {
   clientPoint: Uint8Array
@@ -26,19 +30,23 @@ export function handleHandshake(res: ServerResponse, route: RouteContext): void 
   const { service, gateway } = route
   const serverNonce = freshRandomBytes(32)
   const tunnelId = `t${freshRandomBytes(24).toString('base64url')}`
-  const keys = deriveDirectionKeys(agreement.shared, request.clientNonce, serverNonce)
   const signed = transcript(tunnelId, request.clientPoint, agreement.serverPoint, request.clientNonce, serverNonce, request.ts)
   const ttl = service.settings.tunnelTtlSec
-  tunnelsOf(service).set(tunnelId, {
+  const tunnel: ServerTunnel = {
     auth: { tunnelId, transcriptHash: createHash('sha256').update(signed).digest('base64url'), clientId: request.clientId, deviceId: request.deviceId, userId: null },
     gatewayId: gateway.id,
-    c2sKey: keys.c2s,
-    s2cKey: keys.s2c,
+    c2sKey: NO_KEY,
+    s2cKey: NO_KEY,
     expiresAt: Date.now() + ttl * 1000,
     sendSeq: 0,
     recvMax: 0,
     recvSeen: new Set(),
-  })
+    pendingKeys: () => {
+      const shared = agreement.sharedSecret()
+      return shared && deriveDirectionKeys(shared, request.clientNonce, serverNonce)
+    },
+  }
+  tunnelsOf(service).set(tunnelId, tunnel)
   // On the demo's console, so that a move to another line can be watched.
   service.log(`${gateway.id}: tunnel opened`)
   sendJson(res, 200, {
@@ -50,6 +58,9 @@ export function handleHandshake(res: ServerResponse, route: RouteContext): void 
     wire_enc: [service.settings.wireEnc],
     expires_in: ttl,
   })
+  // The agreement is the gateway's costliest step, and the answer does not depend on it: it is
+  // worked out while the client checks the signature, before this loop reads another request.
+  setImmediate(() => settleKeys(service, tunnelId, tunnel))
 }
 
 function parseRequest(body: Buffer): HandshakeRequest | null {

@@ -3,7 +3,7 @@
 // concern sealed requests (busy, expiry, a damaged answer, a lost answer).
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sendJson } from '../core/server.ts'
-import type { CallContext, EndpointAnswer, RouteContext } from '../core/types.ts'
+import type { CallContext, EndpointAnswer, RouteContext, ServiceContext } from '../core/types.ts'
 import { takeSwitchDecision } from '../core/endpoint-switches.ts'
 import { acceptRequest, findTunnel, forgetGatewayTunnels, isReplayedRequest, type ServerTunnel } from './tunnels.ts'
 import { openSealed, parseRequestEnvelope, sealAnswerEnvelope } from './wire.ts'
@@ -92,20 +92,21 @@ function execute(route: RouteContext, tunnel: ServerTunnel, request: RequestPlai
   counts.byEndpoint.set(request.path, (counts.byEndpoint.get(request.path) ?? 0) + 1)
   counts.byRequestId.set(request.rid, (counts.byRequestId.get(request.rid) ?? 0) + 1)
   const call: CallContext = { service, gateway, tunnel: tunnel.auth, rid: request.rid, address }
-  const failed = (error: unknown): EndpointAnswer => {
-    service.log(`endpoint ${request.path} failed: ${(error as Error).stack ?? String(error)}`)
-    return { status: 500, code: 'internal_error' }
-  }
   try {
     const answer = handler(request.body, call)
-    return answer instanceof Promise ? answer.catch(failed) : answer
+    return answer instanceof Promise ? answer.catch((error: unknown) => endpointFailed(service, request.path, error)) : answer
   } catch (error) {
-    return failed(error)
+    return endpointFailed(service, request.path, error)
   }
 }
 
+function endpointFailed(service: ServiceContext, path: string, error: unknown): EndpointAnswer {
+  service.log(`endpoint ${path} failed: ${(error as Error).stack ?? String(error)}`)
+  return { status: 500, code: 'internal_error' }
+}
+
 function sealAnswer(tunnel: ServerTunnel, answer: { status: number; code: string; data: unknown; rid: string }): Buffer {
-  return sealAnswerEnvelope(tunnel.s2cKey, tunnel.auth.tunnelId, ++tunnel.sendSeq, Buffer.from(JSON.stringify(answer), 'utf8'))
+  return sealAnswerEnvelope(tunnel.s2cKey, tunnel.auth.tunnelId, ++tunnel.sendSeq, JSON.stringify(answer))
 }
 
 function parsePlaintext(plain: Buffer): RequestPlaintext | null {

@@ -15,6 +15,12 @@ export interface ServerTunnel {
   /** Highest request sequence number accepted, and the accepted ones still in the window. */
   recvMax: number
   recvSeen: Set<number>
+  /**
+   * Works out the two keys when the handshake left them for later; null when the agreement
+   * failed. Nothing in the handshake's answer depends on them, so they are worked out after the
+   * answer has gone, at the latest when the tunnel is first looked up.
+   */
+  pendingKeys?: () => { c2s: Buffer; s2c: Buffer } | null
 }
 
 const STORE_KEY = 'tunnel'
@@ -37,11 +43,26 @@ export function findTunnel(context: ServiceContext, gatewayId: string, tunnelId:
   const tunnels = tunnelsOf(context)
   const tunnel = tunnels.get(tunnelId)
   if (!tunnel || tunnel.gatewayId !== gatewayId) return undefined
-  if (now >= tunnel.expiresAt) {
+  if (now >= tunnel.expiresAt || !settleKeys(context, tunnelId, tunnel)) {
     tunnels.delete(tunnelId)
     return undefined
   }
   return tunnel
+}
+
+/** Works out a tunnel's pending keys; false (and the tunnel forgotten) when that fails. */
+export function settleKeys(context: ServiceContext, tunnelId: string, tunnel: ServerTunnel): boolean {
+  const pending = tunnel.pendingKeys
+  if (!pending) return true
+  tunnel.pendingKeys = undefined
+  const keys = pending()
+  if (!keys) {
+    tunnelsOf(context).delete(tunnelId)
+    return false
+  }
+  tunnel.c2sKey = keys.c2s
+  tunnel.s2cKey = keys.s2c
+  return true
 }
 
 /** Forgets expired tunnels; beyond `MAX_TUNNELS`, the oldest go too (a map keeps creation order). */

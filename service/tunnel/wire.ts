@@ -3,7 +3,7 @@
 // own copy of what a peer must speak (labels, sizes, magic) and shares only the client's pure
 // byte codecs. The cryptography is Node's own synchronous one, which keeps the stand-in's share
 // of a round trip small.
-import { createCipheriv, createDecipheriv, createECDH, hkdfSync, KeyObject, randomFillSync, sign, type ECDH } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createECDH, ECDH, hkdfSync, KeyObject, randomFillSync, sign } from 'node:crypto'
 import { base64urlDecode, concatBytes, readUint64, writeUint64 } from '../../src/net/bytes.ts'
 
 /** Signed first in every handshake transcript. */
@@ -69,8 +69,11 @@ export function openSealed(key: Buffer, envelope: ParsedEnvelope): Buffer | null
   }
 }
 
-/** One binary answer envelope sealing plaintext under the answer key (a fresh random IV unless given). */
-export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, plaintext: Uint8Array, iv: Uint8Array = freshRandomBytes(IV_BYTES)): Buffer {
+/**
+ * One binary answer envelope sealing plaintext (bytes, or a text sealed as UTF-8) under the
+ * answer key, with a fresh random IV unless one is given.
+ */
+export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, plaintext: Uint8Array | string, iv: Uint8Array = freshRandomBytes(IV_BYTES)): Buffer {
   const cipher = createCipheriv('aes-256-gcm', key, iv)
   cipher.setAAD(additionalData(tunnelId, seq, 's2c'))
   const id = Buffer.from(tunnelId, 'utf8')
@@ -79,7 +82,7 @@ export function sealAnswerEnvelope(key: Buffer, tunnelId: string, seq: number, p
   header.writeUInt16BE(id.length, 3)
   id.copy(header, 5)
   writeUint64(header, 5 + id.length, seq)
-  const body = cipher.update(plaintext)
+  const body = typeof plaintext === 'string' ? cipher.update(plaintext, 'utf8') : cipher.update(plaintext)
   const tail = cipher.final()
   return Buffer.concat([header, iv, body, tail, cipher.getAuthTag()])
 }
@@ -119,13 +122,27 @@ export function transcript(
   return concatBytes(encoder.encode(TRANSCRIPT_LABEL), encoder.encode(tunnelId), clientPoint, serverPoint, clientNonce, serverNonce, tsBytes)
 }
 
-/** The gateway's ephemeral point and the shared secret with the client's point; null for a bad point. */
-export function agree(clientPoint: Uint8Array): { serverPoint: Buffer; shared: Buffer } | null {
-  const { ecdh, point } = takeEphemeral()
+/**
+ * The gateway's side of one key agreement: its fresh ephemeral point at once and, when asked,
+ * the shared secret with the client's point. Null when the client's point is not on the curve.
+ */
+export function agree(clientPoint: Uint8Array): { serverPoint: Buffer; sharedSecret: () => Buffer | null } | null {
   try {
-    return { serverPoint: point, shared: ecdh.computeSecret(clientPoint) }
+    // Decoding checks that the point lies on the curve, which costs far less than the agreement.
+    ECDH.convertKey(clientPoint, 'prime256v1', undefined, undefined, 'uncompressed')
   } catch {
     return null
+  }
+  const { ecdh, point } = takeEphemeral()
+  return {
+    serverPoint: point,
+    sharedSecret: () => {
+      try {
+        return ecdh.computeSecret(clientPoint)
+      } catch {
+        return null
+      }
+    },
   }
 }
 

@@ -14,20 +14,20 @@ export function timeoutError(): DOMException {
 export function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   return new Promise<T>((resolve, reject) => {
+    let running: Promise<T>
+    try {
+      running = work(controller.signal)
+    } catch (error) {
+      reject(error)
+      return
+    }
+    // Armed once the work has begun: a request is already on its way while the timer is set up.
     const timer = setTimeout(() => {
       const error = timeoutError()
       controller.abort(error)
       reject(error)
     }, ms)
     const settle = () => clearTimeout(timer)
-    let running: Promise<T>
-    try {
-      running = work(controller.signal)
-    } catch (error) {
-      settle()
-      reject(error)
-      return
-    }
     running.then(
       (value) => {
         settle()

@@ -33,13 +33,14 @@ it('sends the known handshake and sealed request, and opens the known answer', a
   }
   vi.spyOn(crypto.subtle, 'generateKey').mockResolvedValue(ephemeral)
   vi.spyOn(Date, 'now').mockReturnValue(kat.ts * 1000)
-  // The client nonce, then the request id, then the request's IV.
-  const fills = new Map([[32, [0x11]], [12, [0x44, 0x33]]])
+  // The client nonce; then the request id and the request's IV, drawn together.
+  const fills = new Map([[32, [[0x11]]], [24, [[0x44, 0x33]]]])
   const realRandom = crypto.getRandomValues.bind(crypto)
   vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
     const fill = array instanceof Uint8Array ? fills.get(array.length)?.shift() : undefined
     if (fill === undefined) return realRandom(array as Uint8Array<ArrayBuffer>) as unknown as T
-    ;(array as Uint8Array).fill(fill)
+    const part = (array as Uint8Array).length / fill.length
+    fill.forEach((value, i) => (array as Uint8Array).fill(value, i * part, (i + 1) * part))
     return array
   })
   const sent: { handshake?: Record<string, unknown>; sealed?: Buffer } = {}

@@ -10,6 +10,7 @@ import {
   base64urlEncodeInto,
   base64urlLength,
   derSignatureToRaw,
+  rawPointToSpki,
   readUint64,
   writeUint64,
   type Bytes,
@@ -199,21 +200,24 @@ export async function sendSealedRequest(
   requestPath: string = SEALED_PATH,
 ): Promise<SealedResult> {
   const subtle = requireSubtleCrypto()
-  const rid = base64urlEncode(crypto.getRandomValues(new Uint8Array(12)))
+  const idBytes = tunnelIdBytes(tunnel)
+  // The request id, the IV and the additional data share one small buffer; the id and the IV
+  // come from one draw of random bytes.
+  const meta = new Uint8Array(RID_BYTES + IV_BYTES + aadLength(idBytes))
+  crypto.getRandomValues(meta.subarray(0, RID_BYTES + IV_BYTES))
+  const rid = base64urlEncode(meta.subarray(0, RID_BYTES))
+  const iv = meta.subarray(RID_BYTES, RID_BYTES + IV_BYTES)
+  const aad = meta.subarray(RID_BYTES + IV_BYTES)
   const ts = Math.floor(Date.now() / 1000)
   // Taken before anything is awaited, so concurrent requests number in call order.
   const seq = ++tunnel.sendMax
-  const idBytes = tunnelIdBytes(tunnel)
 
   // The request's buffers are its own until its answer is in: a platform may read a body after
   // fetch has returned, and a buffer handed to the next request meanwhile would change it.
   const lent: Bytes[] = []
   try {
     const plaintext = encodePlaintext(JSON.stringify({ path, body: body === undefined ? null : body, ts, rid }), lent)
-    // IV and additional data share one small buffer; the IV is random, the rest is fixed.
-    const meta = new Uint8Array(IV_BYTES + aadLength(idBytes))
-    const iv = crypto.getRandomValues(meta.subarray(0, IV_BYTES))
-    const aad = writeAad(meta.subarray(IV_BYTES), idBytes, seq, DIRECTION_C2S)
+    writeAad(aad, idBytes, seq, DIRECTION_C2S)
     const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad, tagLength: 128 }, tunnel.c2sKey, plaintext))
     const envelope = writeEnvelope(idBytes, seq, iv, sealed, lent)
     const requestBody = tunnel.wireEnc === WIRE_TEXT ? textEnvelope(envelope, lent) : envelope
@@ -233,7 +237,8 @@ export async function sendSealedRequest(
     }
 
     if (!reply.ok) throw sealedErrorFor(reply.status, reply.errorText)
-    return await openAnswer(subtle, tunnel, idBytes, reply.body, rid)
+    // The encryption took its own copy of the additional data: the answer's goes in its place.
+    return await openAnswer(subtle, tunnel, idBytes, reply.body, rid, aad)
   } finally {
     returnBuffers(lent)
   }
@@ -273,6 +278,8 @@ const verifyKeyCache = new Map<string, Promise<CryptoKey | null>>()
 /** The tunnel id's UTF-8 bytes, encoded once per tunnel rather than per request. */
 const idBytesCache = new WeakMap<Tunnel, Bytes>()
 
+/** Random bytes of a request id. */
+const RID_BYTES = 12
 /** The smallest answer: an empty id and one byte of ciphertext besides the tag. */
 const MIN_ENVELOPE_BYTES = ENVELOPE_HEADER_BYTES + 1 + TAG_BYTES
 /** Texts of the block pages that firewalls and proxies put in place of an answer (lower case). */
@@ -399,12 +406,17 @@ function buildTranscript(
 async function deriveTunnelKeys(
   subtle: SubtleCrypto,
   privateKey: CryptoKey,
-  serverPoint: Bytes,
+  serverPoint: Uint8Array,
   clientNonce: Uint8Array,
   serverNonce: Uint8Array,
 ): Promise<{ c2sKey: CryptoKey; s2cKey: CryptoKey }> {
-  // The uncompressed point itself: importing it checks that it lies on the curve.
-  const serverKey = await subtle.importKey('raw', serverPoint, { name: 'ECDH', namedCurve: 'P-256' }, false, [])
+  const serverKey = await subtle.importKey(
+    'spki',
+    rawPointToSpki(serverPoint),
+    { name: 'ECDH', namedCurve: 'P-256' },
+    false,
+    [],
+  )
   const shared = await subtle.deriveBits({ name: 'ECDH', public: serverKey }, privateKey, 256)
   const ikm = await subtle.importKey('raw', shared, 'HKDF', false, ['deriveBits'])
   const salt = new Uint8Array(NONCE_BYTES * 2)
@@ -512,6 +524,7 @@ async function openAnswer(
   idBytes: Bytes,
   answer: Bytes,
   rid: string,
+  aadSpace: Bytes,
 ): Promise<SealedResult> {
   if (answer.length < MIN_ENVELOPE_BYTES || answer[0] !== 0x4b || answer[1] !== 0x45 || answer[2] !== 0x31) {
     const head = lenientDecoder.decode(answer.subarray(0, 480)).toLowerCase()
@@ -532,7 +545,7 @@ async function openAnswer(
       {
         name: 'AES-GCM',
         iv: answer.subarray(ivAt, ivAt + IV_BYTES),
-        additionalData: buildAad(idBytes, seq, DIRECTION_S2C),
+        additionalData: writeAad(aadSpace, idBytes, seq, DIRECTION_S2C),
         tagLength: 128,
       },
       tunnel.s2cKey,

@@ -24,11 +24,17 @@ export function loadStreamLibrary(): Promise<StreamLibrary> {
   return pending
 }
 
-/** Worker on, no low-latency mode, 30 s ahead and behind, every request through the playback rules. */
+/**
+ * Worker on, no low-latency mode, the first segment fetched without waiting for the element, 30 s
+ * ahead and behind, every request through the playback rules.
+ */
 export function streamSettings(library: StreamLibrary): Partial<HlsConfig> {
   return {
     enableWorker: true,
     lowLatencyMode: false,
+    // The playlist often lands before the element's media source opens (the player is still being
+    // drawn); without this the first segment then waits for the library's next 100 ms tick.
+    startFragPrefetch: true,
     // The library treats the first as a floor and grows toward the second; equal keeps it at 30 s.
     maxBufferLength: 30,
     maxMaxBufferLength: 30,

@@ -52,6 +52,25 @@ describe('loadErrorMessages', () => {
     await fresh.loadErrorMessages('card_not_found')
     expect(fresh.apiErrorMessage('card_not_found')).toBe('卡密不存在，请检查后重新输入。')
   })
+
+  it('stops waiting for a table that does not arrive, leaving the code its fallback text', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.resetModules()
+      vi.doMock('./error-messages-lazy', () => new Promise(() => {}))
+      const fresh = await import('./error-messages')
+      let settled = false
+      void fresh.loadErrorMessages('card_not_found').then(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(3900)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(settled).toBe(true)
+      expect(fresh.apiErrorMessage('card_not_found')).toBe('请求失败（card_not_found）')
+    } finally {
+      vi.doUnmock('./error-messages-lazy')
+      vi.useRealTimers()
+    }
+  })
 })
 
 // The codes of the error table, by group in table order.

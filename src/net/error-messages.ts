@@ -4,6 +4,8 @@
 // playback); the codes of the screens that load on first use are in error-messages-lazy.ts,
 // which loads once the app is up, and `apiCall` waits for it before failing with such a code.
 
+import { withTimeout } from './timeout'
+
 export const errorMessages: Readonly<Record<string, string>> = Object.freeze({
   // Accounts, locked sessions and devices
   account_disabled: '该账号已被停用，无法继续使用。',
@@ -56,25 +58,27 @@ export const errorMessages: Readonly<Record<string, string>> = Object.freeze({
   encode_failed: '响应数据编码异常，请稍后重试。',
 })
 
+const LAZY_TABLE_WAIT_MS = 4000
 let lazyMessages: Readonly<Record<string, string>> = {}
 let lazyLoad: Promise<void> | null = null
 
 /**
  * Makes sure the text of `code` is at hand: loads the table of the later screens' codes once,
  * unless one of the tables already has the code. A failed load leaves the code without its
- * sentence and is tried again the next time.
+ * sentence and is tried again the next time; a load still on its way after a few seconds does too,
+ * so a failing call is never held by a stalled file.
  */
 export function loadErrorMessages(code?: string): Promise<void> {
   if (code !== undefined && (Object.hasOwn(errorMessages, code) || Object.hasOwn(lazyMessages, code))) return Promise.resolve()
-  lazyLoad ??= import('./error-messages-lazy').then(
+  const loading = (lazyLoad ??= import('./error-messages-lazy').then(
     (table) => {
       lazyMessages = table.lazyErrorMessages
     },
     () => {
       lazyLoad = null
     },
-  )
-  return lazyLoad
+  ))
+  return withTimeout(LAZY_TABLE_WAIT_MS, () => loading).catch(() => undefined)
 }
 
 /** The user message of a code; data is the answer's data object or null. */

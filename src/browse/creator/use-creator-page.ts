@@ -18,7 +18,7 @@ import {
   type CreatorTab,
 } from './creator-page'
 
-export const CREATOR_PAGE_SIZE = 16
+const CREATOR_PAGE_SIZE = 16
 const INVALID_TEXT = '无效的创作者编号。'
 const FAILED_TEXT = '创作者主页加载失败。'
 

@@ -130,33 +130,30 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
           },
         ],
       })
+      // One more HTTPS server under the shared certificate, answering as the gateway `describe` names.
+      const serveHttps = async (wantedPort: number, describe: (port: number, listenOrigin: string) => GatewayInfo) => {
+        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
+        servers.push(server)
+        const port = await listen(server, wantedPort, host)
+        const info = describe(port, `https://${host}:${port}`)
+        server.on('request', (req, res) => void dispatch(req, res, info))
+        return info
+      }
       if (assetHost) {
         // The same page under the shell's origin: not a gateway of its own, so not in `gateways`.
-        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
-        servers.push(server)
-        const port = await listen(server, 0, host)
-        const info: GatewayInfo = { ...pageInfo, listenOrigin: `https://${host}:${port}`, host: assetHost, port }
-        assetInfo = info
-        server.on('request', (req, res) => void dispatch(req, res, info))
+        assetInfo = await serveHttps(0, (port, listenOrigin) => ({ ...pageInfo, listenOrigin, host: assetHost, port }))
       }
       for (let i = 1; i <= extra; i++) {
-        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
-        servers.push(server)
-        const port = await listen(server, options.gatewayPorts?.[i - 1] ?? 0, host)
-        const listenOrigin = `https://${host}:${port}`
-        const info: GatewayInfo = options.reachableGateways
-          ? { id: `gw${i}`, listenOrigin, publicBase: listenOrigin, host: '', port }
-          : { id: `gw${i}`, listenOrigin, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port }
+        const info = await serveHttps(options.gatewayPorts?.[i - 1] ?? 0, (port, listenOrigin) =>
+          options.reachableGateways
+            ? { id: `gw${i}`, listenOrigin, publicBase: listenOrigin, host: '', port }
+            : { id: `gw${i}`, listenOrigin, publicBase: `https://gw${i}.kelu.test`, host: `gw${i}.kelu.test`, port },
+        )
         context.gateways.push(info)
-        server.on('request', (req, res) => void dispatch(req, res, info))
       }
       if (options.rescueLinePort !== undefined) {
-        const server = createHttpsServer({ key: cert.private, cert: cert.cert })
-        servers.push(server)
-        const port = await listen(server, options.rescueLinePort, host)
-        const info: GatewayInfo = { id: 'rescue', listenOrigin: `https://${host}:${port}`, publicBase: '', host: '', port }
+        const info = await serveHttps(options.rescueLinePort, (port, listenOrigin) => ({ id: 'rescue', listenOrigin, publicBase: '', host: '', port }))
         context.gateways.push(info)
-        server.on('request', (req, res) => void dispatch(req, res, info))
       }
     }
   } catch (error) {

@@ -47,6 +47,7 @@ describe('loadErrorMessages', () => {
     const fresh = await import('./error-messages')
     await fresh.loadErrorMessages('card_not_found')
     expect(fresh.apiErrorMessage('card_not_found')).toBe('请求失败（card_not_found）')
+    expect(fresh.apiErrorMessage('cooldown', { retry_after: 59 })).toBe('请求失败（cooldown）（约 59 秒后可重试）')
     vi.doUnmock('./error-messages-lazy')
     await fresh.loadErrorMessages('card_not_found')
     expect(fresh.apiErrorMessage('card_not_found')).toBe('卡密不存在，请检查后重新输入。')

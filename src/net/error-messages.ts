@@ -79,6 +79,8 @@ export function loadErrorMessages(code?: string): Promise<void> {
 
 /** The user message of a code; data is the answer's data object or null. */
 export function apiErrorMessage(code: string, data: Record<string, unknown> | null = null): string {
+  // A code whose table failed to load still gets a sentence, countdown included.
+  const text = textOf(code) ?? `请求失败（${code}）`
   if (code === 'wrong_pin') {
     const remaining = numberField(data, 'remaining_attempts')
     if (remaining !== undefined) return `锁屏密码错误，还可尝试 ${remaining} 次（连续输错将退出本设备）。`
@@ -88,7 +90,7 @@ export function apiErrorMessage(code: string, data: Record<string, unknown> | nu
     if (retryAfter !== undefined) {
       // Math.round rounds halves up, which is what a countdown should do.
       const seconds = Math.max(1, Math.round(retryAfter))
-      return `${textOf(code)}（约 ${seconds} 秒后可重试）`
+      return `${text}（约 ${seconds} 秒后可重试）`
     }
   }
   if (code === 'daily_download_limit') {
@@ -97,7 +99,7 @@ export function apiErrorMessage(code: string, data: Record<string, unknown> | nu
       return `今日直链下载次数已达上限（每日 ${limit} 次），明天 00:00 自动重置，或升级 VIP 提升每日额度。`
     }
   }
-  return textOf(code) ?? `请求失败（${code}）`
+  return text
 }
 
 function textOf(code: string): string | undefined {

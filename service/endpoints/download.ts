@@ -23,8 +23,6 @@ interface DownloadState {
   used: Map<string, number>
   /** "user:key" → the answer first given for that key. */
   keys: Map<string, Record<string, unknown>>
-  /** Points balances changed by downloads, over the demo data. */
-  balances: Map<number, number>
   charges: number
 }
 
@@ -46,7 +44,7 @@ export const endpoints: EndpointTable = {
         title: video.title,
         cover: video.cover,
         duration_text: video.duration_text,
-        user: { is_vip: account.is_vip === true, vip_level_name: account.is_vip ? '站点 VIP' : '普通会员', tokens_available: balanceOf(call.service, account) },
+        user: { is_vip: account.is_vip === true, vip_level_name: account.is_vip ? '站点 VIP' : '普通会员', tokens_available: account.tokens_available },
         direct: {
           allowed: reason === '',
           already_unlocked: unlocked,
@@ -73,7 +71,7 @@ export const endpoints: EndpointTable = {
     const account = session.account
     const state = downloadState(call.service)
     const seen = state.keys.get(`${account.user_id}:${key}`)
-    if (seen) return { data: { ...seen, tokens_available: balanceOf(call.service, account), replayed: true } }
+    if (seen) return { data: { ...seen, tokens_available: account.tokens_available, replayed: true } }
     const gate = playbackGate(call.service, account.user_id, video.video_id)
     if (gate.download_reason === 'exclusive_window') return { status: 403, code: 'exclusive_window' }
     const unlockKey = `${account.user_id}:${video.video_id}`
@@ -83,13 +81,14 @@ export const endpoints: EndpointTable = {
     let charged = 0
     if (!repeat) {
       charged = BASE_COST
-      state.balances.set(account.user_id, balanceOf(call.service, account) - charged)
+      // The account's own balance, so every other screen sees the charge too.
+      account.tokens_available -= charged
       state.used.set(dayKey(account), (state.used.get(dayKey(account)) ?? 0) + 1)
       state.unlocks.set(unlockKey, Date.now() + TTL_HOURS * 3_600_000)
       state.charges += 1
     }
     const answer = {
-      tokens_available: balanceOf(call.service, account),
+      tokens_available: account.tokens_available,
       expires_at: formatServerTime(state.unlocks.get(unlockKey) ?? Date.now()),
       quota: quotaOf(call.service, account),
       repeat,
@@ -127,7 +126,7 @@ function blockedReason(service: ServiceContext, account: AccountRecord, video: V
   if (BLOCKED_VIDEOS[video.video_id]) return BLOCKED_VIDEOS[video.video_id]
   if (unlocked) return ''
   if (video.access === 'vip' && account.is_vip !== true) return 'purchase_or_vip'
-  if (balanceOf(service, account) < BASE_COST) return 'tokens_exhausted'
+  if (account.tokens_available < BASE_COST) return 'tokens_exhausted'
   const quota = quotaOf(service, account)
   if (!quota.unlimited && quota.remaining <= 0) return 'daily_download_limit'
   return ''
@@ -148,10 +147,6 @@ function panOf(videoId: number) {
   return { available: false, header_name: '', shared_extract_code: '', items: [] as ReturnType<typeof files> }
 }
 
-function balanceOf(service: ServiceContext, account: AccountRecord): number {
-  return downloadState(service).balances.get(account.user_id) ?? (typeof account.tokens_available === 'number' ? account.tokens_available : 0)
-}
-
 function dayKey(account: AccountRecord): string {
   return `${account.user_id}:${new Date().toISOString().slice(0, 10)}`
 }
@@ -164,7 +159,7 @@ function findVideo(service: ServiceContext, value: unknown): VideoRecord | undef
 function downloadState(service: ServiceContext): DownloadState {
   let state = service.store.get(STORE_KEY) as DownloadState | undefined
   if (!state) {
-    state = { unlocks: new Map(), used: new Map(), keys: new Map(), balances: new Map(), charges: 0 }
+    state = { unlocks: new Map(), used: new Map(), keys: new Map(), charges: 0 }
     service.store.set(STORE_KEY, state)
   }
   return state

@@ -2,6 +2,7 @@
 // name, the Android shell's bridge and the clipboard. Server links reach a link, the clipboard or
 // the bridge only after the HTTPS check, so a `javascript:` or `intent:` address does nothing.
 import { validateHttpsUrl } from '../net/gateway-validators'
+import { isRecord } from '../app/lib/is-record'
 
 export type DownloadPlatform = 'android_shell' | 'ios_webclip' | 'ios_safari' | 'android_web' | 'desktop'
 
@@ -56,7 +57,7 @@ export function downloadBlockedMessage(reason: string, direct: Record<string, un
         actions: [checkin, redeem],
       }
     case 'daily_download_limit': {
-      const quota = typeof direct.quota === 'object' && direct.quota !== null ? (direct.quota as Record<string, unknown>) : {}
+      const quota = isRecord(direct.quota) ? direct.quota : {}
       return {
         text: `今日高速直链下载次数（${numberOr(quota.limit, 3)} 次）已用完，明天 00:00 自动重置；已解锁作品仍可在「我的下载」中 24h 内免费重下。`,
         actions: [vip],

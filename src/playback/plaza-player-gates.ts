@@ -2,6 +2,7 @@
 // refusal, and the access pill its poster shows. Unlike the video screen, a refusal's data speaks
 // first and the source is always emptied, since the refusal says nothing about an earlier grant.
 import { formatCount } from '../app/lib/counts'
+import { isRecord } from '../app/lib/is-record'
 import type { PlaybackGate, PlaySource, PlayTicket } from './playback-records'
 
 export type AccessTone = 'sub' | 'points' | 'vip' | 'free'
@@ -56,7 +57,7 @@ export interface DeniedGateContext {
 
 /** The gate a refusal with a gating code becomes; `data` is the refusal's own data, if any. */
 export function buildDeniedGate(code: string, data: unknown, context: DeniedGateContext): PlaybackGate {
-  const fields = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const fields = isRecord(data) ? data : {}
   const login = fields.login_required
   const tokens = Number(firstPresent(fields.tokens_required, context.shown?.tokens_required, context.tokensRequired, 0))
   return {

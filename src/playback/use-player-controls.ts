@@ -80,83 +80,6 @@ export function playerBindings(controls: ReturnType<typeof usePlayerControls>, c
   }
 }
 
-/** The overlay's props that come from the chrome, the gesture and the core, for `v-bind`. */
-export function useOverlayState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
-  const { chrome, gesture } = controls
-  return computed(() => ({
-    blockingOverlay: core.needsTap.value || core.recovering.value || !!core.errorText.value,
-    isPlaying: chrome.isPlaying.value,
-    isBuffering: chrome.isBuffering.value,
-    isMuted: chrome.isMuted.value,
-    isHolding2x: gesture.isHolding2x.value,
-    showOnceHint: gesture.showOnceHint.value,
-    controlsVisible: chrome.controlsVisible.value,
-    isFullscreen: chrome.isFullscreen.value,
-    isWebFullscreen: chrome.isWebFullscreen.value,
-    isCssLandscape: chrome.isCssLandscape.value,
-    viewportPortrait: chrome.viewportPortrait.value,
-    canUseNativeIosFullscreen: chrome.canUseNativeIosFullscreen.value,
-    isScrubbing: chrome.isScrubbing.value,
-    displayTime: chrome.displayTime.value,
-    duration: chrome.duration.value,
-    bufferedPct: chrome.bufferedPct.value,
-    progressPct: chrome.progressPct.value,
-    playbackRate: core.playbackRate.value,
-    activeLineKey: core.activeLineKey.value,
-    qualityLevels: core.qualityLevels.value,
-    currentLevel: core.currentLevel.value,
-  }))
-}
-
-/** The panels' props that come from the core and the chrome; the title, line count and copy are the player's. */
-export function usePanelState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
-  return computed(() => ({
-    needsTap: core.needsTap.value,
-    recovering: core.recovering.value,
-    errorText: core.errorText.value,
-    resumeAt: core.resumeAt.value,
-    resumePillSec: core.resumePillSec.value,
-    controlsVisible: controls.chrome.controlsVisible.value,
-  }))
-}
-
-/** The bar's props that come from the core and the gesture; the lines are the player's. */
-export function useBarState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore): ComputedRef<Omit<PlayerBarProps, 'sources'>> {
-  return computed(() => ({
-    activeLineKey: core.activeLineKey.value,
-    qualityLevels: core.qualityLevels.value,
-    currentLevel: core.currentLevel.value,
-    playbackRate: core.playbackRate.value,
-    isHolding2x: controls.gesture.isHolding2x.value,
-  }))
-}
-
-/** The overlay's events routed to the gesture, the chrome and the core, for `v-on`. */
-export function overlayListeners(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
-  const { chrome, gesture } = controls
-  return {
-    'stage-touchstart': gesture.onStageTouchStart,
-    'stage-touchmove': gesture.onStageTouchMove,
-    'stage-touchend': gesture.onStageTouchEnd,
-    'stage-touchcancel': gesture.onStageTouchCancel,
-    'stage-mousedown': gesture.onStageMouseDown,
-    'stage-mousemove': gesture.onStageMouseMove,
-    'stage-mouseup': gesture.onStageMouseUp,
-    'toggle-play': chrome.togglePlayPause,
-    'toggle-mute': chrome.toggleMute,
-    'toggle-fullscreen': chrome.toggleFullscreen,
-    'toggle-landscape': chrome.toggleCssLandscape,
-    'enter-native-ios-fs': chrome.enterNativeIosFullscreen,
-    'cycle-rate': core.cycleRate,
-    'select-line': core.selectLine,
-    'select-quality': core.selectQuality,
-    'scrub-start': (p: ScrubPoint) => chrome.startScrub(p.trackEl, p.clientX ?? 0, p.clientY ?? 0),
-    'scrub-move': (p: ScrubPoint) => chrome.moveScrub(p.trackEl, p.clientX ?? 0, p.clientY ?? 0),
-    'scrub-end': (p: ScrubPoint) => chrome.finishScrub(p.trackEl, p.clientX, p.clientY),
-    'keep-alive': () => chrome.showControls(true),
-  }
-}
-
 /**
  * The element's events routed to the core, the gesture and the progress reports: a stop (pause,
  * end) lets go of a hold and forces a report, time advancing reports when one is due.
@@ -190,5 +113,82 @@ export function mediaListeners(
       progress.reportProgress(true)
     },
     error: () => core.onElementError(),
+  }
+}
+
+/** The overlay's props that come from the chrome, the gesture and the core, for `v-bind`. */
+function useOverlayState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
+  const { chrome, gesture } = controls
+  return computed(() => ({
+    blockingOverlay: core.needsTap.value || core.recovering.value || !!core.errorText.value,
+    isPlaying: chrome.isPlaying.value,
+    isBuffering: chrome.isBuffering.value,
+    isMuted: chrome.isMuted.value,
+    isHolding2x: gesture.isHolding2x.value,
+    showOnceHint: gesture.showOnceHint.value,
+    controlsVisible: chrome.controlsVisible.value,
+    isFullscreen: chrome.isFullscreen.value,
+    isWebFullscreen: chrome.isWebFullscreen.value,
+    isCssLandscape: chrome.isCssLandscape.value,
+    viewportPortrait: chrome.viewportPortrait.value,
+    canUseNativeIosFullscreen: chrome.canUseNativeIosFullscreen.value,
+    isScrubbing: chrome.isScrubbing.value,
+    displayTime: chrome.displayTime.value,
+    duration: chrome.duration.value,
+    bufferedPct: chrome.bufferedPct.value,
+    progressPct: chrome.progressPct.value,
+    playbackRate: core.playbackRate.value,
+    activeLineKey: core.activeLineKey.value,
+    qualityLevels: core.qualityLevels.value,
+    currentLevel: core.currentLevel.value,
+  }))
+}
+
+/** The panels' props that come from the core and the chrome; the title, line count and copy are the player's. */
+function usePanelState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
+  return computed(() => ({
+    needsTap: core.needsTap.value,
+    recovering: core.recovering.value,
+    errorText: core.errorText.value,
+    resumeAt: core.resumeAt.value,
+    resumePillSec: core.resumePillSec.value,
+    controlsVisible: controls.chrome.controlsVisible.value,
+  }))
+}
+
+/** The bar's props that come from the core and the gesture; the lines are the player's. */
+function useBarState(controls: ReturnType<typeof usePlayerControls>, core: StreamCore): ComputedRef<Omit<PlayerBarProps, 'sources'>> {
+  return computed(() => ({
+    activeLineKey: core.activeLineKey.value,
+    qualityLevels: core.qualityLevels.value,
+    currentLevel: core.currentLevel.value,
+    playbackRate: core.playbackRate.value,
+    isHolding2x: controls.gesture.isHolding2x.value,
+  }))
+}
+
+/** The overlay's events routed to the gesture, the chrome and the core, for `v-on`. */
+function overlayListeners(controls: ReturnType<typeof usePlayerControls>, core: StreamCore) {
+  const { chrome, gesture } = controls
+  return {
+    'stage-touchstart': gesture.onStageTouchStart,
+    'stage-touchmove': gesture.onStageTouchMove,
+    'stage-touchend': gesture.onStageTouchEnd,
+    'stage-touchcancel': gesture.onStageTouchCancel,
+    'stage-mousedown': gesture.onStageMouseDown,
+    'stage-mousemove': gesture.onStageMouseMove,
+    'stage-mouseup': gesture.onStageMouseUp,
+    'toggle-play': chrome.togglePlayPause,
+    'toggle-mute': chrome.toggleMute,
+    'toggle-fullscreen': chrome.toggleFullscreen,
+    'toggle-landscape': chrome.toggleCssLandscape,
+    'enter-native-ios-fs': chrome.enterNativeIosFullscreen,
+    'cycle-rate': core.cycleRate,
+    'select-line': core.selectLine,
+    'select-quality': core.selectQuality,
+    'scrub-start': (p: ScrubPoint) => chrome.startScrub(p.trackEl, p.clientX ?? 0, p.clientY ?? 0),
+    'scrub-move': (p: ScrubPoint) => chrome.moveScrub(p.trackEl, p.clientX ?? 0, p.clientY ?? 0),
+    'scrub-end': (p: ScrubPoint) => chrome.finishScrub(p.trackEl, p.clientX, p.clientY),
+    'keep-alive': () => chrome.showControls(true),
   }
 }

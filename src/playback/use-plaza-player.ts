@@ -5,7 +5,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { useSessionStore } from '../app/stores/session'
 import { ApiError } from '../net/api'
-import { isGatingCode, requestPlayTicket, resignPlayTicket, ticketNamesVideo } from './playback-records'
+import { isGatingCode, requestPlayTicket, resignPlayTicket, ticketFitsVideo, ticketNamesVideo } from './playback-records'
 import type { PlaybackGate, PlayTicket } from './playback-records'
 import { accessPill, badgeText, buildDeniedGate, buildGrantedGate, lineName, plazaPostPath } from './plaza-player-gates'
 import { gatePointsPrice, gateTheme } from './plaza-gate-copy'
@@ -106,9 +106,7 @@ export function usePlazaPlayer(
     const stale = () => !core.isTicketCurrent(seq) || props.videoId !== videoId
     try {
       const answer = await requestPlayTicket(videoId)
-      if (stale()) return
-      const named = Number(answer.video_id ?? 0)
-      if (named && named !== videoId) return
+      if (stale() || !ticketFitsVideo(answer, videoId)) return
       gateOverride.value = buildGrantedGate(answer, currentGate.value, props.tokensRequired)
       currentTicket.value = answer
       events.playing()
@@ -130,9 +128,7 @@ export function usePlazaPlayer(
     const seq = core.currentTicketSeq()
     try {
       const answer = await resignPlayTicket(videoId)
-      if (!core.isTicketCurrent(seq) || props.videoId !== videoId) return null
-      const named = Number(answer.video_id ?? 0)
-      if (named && named !== videoId) return null
+      if (!core.isTicketCurrent(seq) || props.videoId !== videoId || !ticketFitsVideo(answer, videoId)) return null
       // The recovery loads the line itself; the watcher must not start this ticket again.
       lastStarted = answer
       currentTicket.value = answer

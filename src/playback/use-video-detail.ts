@@ -8,6 +8,7 @@ import { useDiscoveryStore } from '../app/stores/discovery'
 import { useSessionStore } from '../app/stores/session'
 import type { CreatorCard, VideoCard, VideoDetail } from '../app/stores/feed-types'
 import { isRecord } from '../app/lib/is-record'
+import { routeIdParam } from '../app/router/cached-content'
 import { recoProfileKey, recordDetailView, recordWatchSignal } from '../browse/reco-profile'
 import { gateFromTicketRefusal, requestPlayTicket, resignPlayTicket, ticketFitsVideo, ticketNamesVideo, type PlaybackGate, type PlayTicket } from './playback-records'
 
@@ -43,7 +44,8 @@ export function useVideoDetail() {
   let ticketSeq = 0
 
   const signedIn = computed(() => session.phase === 'ready')
-  const routeId = computed(() => routeVideoId(route.params.id))
+  // A negative id names no video, like a missing one.
+  const routeId = computed(() => Math.max(0, routeIdParam(route.params)))
   const shownId = computed(() => detail.value?.video.video_id ?? 0)
   const currentGate = computed<PlaybackGate>(() => gateOverride.value ?? readGate(detail.value?.gate) ?? UNAVAILABLE_GATE)
   const gateRefuses = computed(() => !!detail.value && !isPlaceholder.value && !currentGate.value.can_play)
@@ -299,12 +301,6 @@ export function useVideoDetail() {
     toggleFavoriteType,
     toggleVideoOwnerFollow,
   }
-}
-
-/** The route's id: a finite number above 0, floored; anything else is 0. */
-export function routeVideoId(param: unknown): number {
-  const n = Number(Array.isArray(param) ? param[0] : param)
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 /** A detail built from a feed card while the real one loads. */

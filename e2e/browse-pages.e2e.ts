@@ -97,7 +97,7 @@ describe('search', () => {
     await page.getByText('热门分类与话题').waitFor()
     await phone.screenshot('search-start')
 
-    addEndpointSwitch(phone.service.context, { endpoint: 'content/search', match: { q: '美食' }, delayMs: 1500 })
+    addEndpointSwitch(phone.service.context, { endpoint: 'content/search', match: { q: '美' }, delayMs: 1500 })
     addEndpointSwitch(phone.service.context, { endpoint: 'content/search/suggest', match: { q: '美' }, delayMs: 1500 })
     const field = page.getByRole('searchbox', { name: '搜索关键词' })
     await field.pressSequentially('美', { delay: 30 })
@@ -106,10 +106,13 @@ describe('search', () => {
     await field.fill('旅行')
     await field.press('Enter')
     await cards(page).first().waitFor()
+    const travel = await cardIds(page)
+    // The first query's answer lands after the second's and must not replace it.
     await page.waitForTimeout(1800)
+    expect(requestLog(phone.service.context, 'content/search').map((r) => (r.body as { q?: unknown }).q)).toEqual(['美', '旅行'])
     expect(new URL(page.url()).searchParams.get('q')).toBe('旅行')
-    const titles = await page.locator('.vcard').allTextContents()
-    expect(titles.length).toBeGreaterThan(0)
+    expect(travel.length).toBeGreaterThan(0)
+    expect(await cardIds(page)).toEqual(travel)
     await phone.screenshot('search-results')
 
     await field.fill('旅')

@@ -9,14 +9,14 @@ import { toCount } from '../app/lib/counts'
 import type { VideoCard, VideoDetail } from '../app/stores/feed-types'
 import { cardOwnerId, positiveId } from './reco-profile'
 
-export const relatedLimit = 12
-export const sameCreatorQuota = 8
+const RELATED_LIMIT = 12
+const SAME_CREATOR_QUOTA = 8
 /** The same-creator quota of official accounts (and of user ids 1 or less). */
-export const officialCreatorQuota = 4
-export const creatorCacheTtlMs = 120_000
-export const creatorCacheMaxEntries = 32
+const OFFICIAL_CREATOR_QUOTA = 4
+const CREATOR_CACHE_TTL_MS = 120_000
+const CREATOR_CACHE_MAX_ENTRIES = 32
 /** Words never used as keywords, in lower case. */
-export const relatedStopWords: ReadonlySet<string> = new Set([
+const RELATED_STOP_WORDS: ReadonlySet<string> = new Set([
   '完整版', '完整', '高清', '原画', '原版', '视频', '合集', '精选', '最新', '热门', '免费', '会员', '专享', '推荐', '第一', '第二',
   '第三', '系列', '在线', '观看', 'vip', 'hd', '4k', '1080p', '720p', 'mp4', 'hls', 'new', 'hot', 'full', 'video',
 ])
@@ -67,7 +67,7 @@ export function extractRelatedKeywords(detail: VideoDetail): string[] {
     const chars = charCount(word)
     const lower = word.toLowerCase()
     if (chars < MIN_KEYWORD_CHARS || chars > MAX_KEYWORD_CHARS || DIGITS_ONLY.test(word)) return
-    if (seen.has(lower) || relatedStopWords.has(lower)) return
+    if (seen.has(lower) || RELATED_STOP_WORDS.has(lower)) return
     seen.add(lower)
     admitted.push(word)
   }
@@ -95,11 +95,11 @@ export function extractRelatedKeywords(detail: VideoDetail): string[] {
 }
 
 /** At most `limit` related cards: the creator's quota, then the best scored, then the creator's rest. */
-export function rankRelatedVideos(detail: VideoDetail, sources: RelatedSources, limit: number = relatedLimit): VideoCard[] {
+export function rankRelatedVideos(detail: VideoDetail, sources: RelatedSources, limit: number = RELATED_LIMIT): VideoCard[] {
   const currentId = positiveId(detail.video?.video_id)
   const ownerId = positiveId(detail.owner?.user_id)
   const official = detail.owner?.official === true || ownerId <= 1
-  const quota = ownerId === 0 ? 0 : Math.min(limit, official ? officialCreatorQuota : sameCreatorQuota)
+  const quota = ownerId === 0 ? 0 : Math.min(limit, official ? OFFICIAL_CREATOR_QUOTA : SAME_CREATOR_QUOTA)
   const keywords = extractRelatedKeywords(detail).map((word) => word.toLowerCase())
   const categoryWords = (Array.isArray(detail.categories) ? detail.categories : []).flatMap((category) => {
     const title = isRecord(category) && typeof category.title === 'string' ? category.title.trim().toLowerCase() : ''
@@ -177,34 +177,11 @@ export async function loadRelatedVideos(detail: VideoDetail, accountKey: string)
   return rankRelatedVideos(detail, { creatorItems, keywordItems, categoryItems, serverRelated })
 }
 
-/** Whether a card may be shown as related: a video (not an image post) other than the current one. */
-export function isRelatedCandidate(card: unknown, currentVideoId: number): card is VideoCard {
-  if (!isRecord(card) || card.post_type === 'image') return false
-  const id = positiveId(card.video_id)
-  return id > 0 && id !== currentVideoId
-}
-
-/** How many of the keywords (in lower case) occur in the card's title and tag titles. */
-export function countKeywordHits(card: VideoCard, keywords: readonly string[]): number {
-  if (keywords.length === 0) return 0
-  const tagTitles = (Array.isArray(card.tags) ? card.tags : []).flatMap((tag) => (isRecord(tag) && typeof tag.title === 'string' ? [tag.title] : []))
-  const text = [typeof card.title === 'string' ? card.title : '', ...tagTitles].join(' ').toLowerCase()
-  return keywords.filter((word) => text.includes(word)).length
-}
-
-/** The later `post_date` first (texts compared as sent, a missing date last), then more views. */
-export function compareByDateThenViews(a: VideoCard, b: VideoCard): number {
-  const dateA = typeof a.post_date === 'string' ? a.post_date : ''
-  const dateB = typeof b.post_date === 'string' ? b.post_date : ''
-  if (dateA !== dateB) return dateA < dateB ? 1 : -1
-  return toCount(b.views) - toCount(a.views)
-}
-
 /** A creator's cached works, or null when there are none or they are older than the cache's life. */
 export function readCreatorItemsCache(key: string): VideoCard[] | null {
   const entry = creatorItemsCache.get(key)
   if (!entry) return null
-  if (Date.now() - entry.ts > creatorCacheTtlMs) {
+  if (Date.now() - entry.ts > CREATOR_CACHE_TTL_MS) {
     creatorItemsCache.delete(key)
     return null
   }
@@ -215,10 +192,33 @@ export function readCreatorItemsCache(key: string): VideoCard[] | null {
 export function writeCreatorItemsCache(key: string, items: VideoCard[]): void {
   creatorItemsCache.delete(key)
   creatorItemsCache.set(key, { ts: Date.now(), items })
-  if (creatorItemsCache.size > creatorCacheMaxEntries) {
+  if (creatorItemsCache.size > CREATOR_CACHE_MAX_ENTRIES) {
     const oldest = creatorItemsCache.keys().next().value
     if (oldest !== undefined) creatorItemsCache.delete(oldest)
   }
+}
+
+/** Whether a card may be shown as related: a video (not an image post) other than the current one. */
+function isRelatedCandidate(card: unknown, currentVideoId: number): card is VideoCard {
+  if (!isRecord(card) || card.post_type === 'image') return false
+  const id = positiveId(card.video_id)
+  return id > 0 && id !== currentVideoId
+}
+
+/** How many of the keywords (in lower case) occur in the card's title and tag titles. */
+function countKeywordHits(card: VideoCard, keywords: readonly string[]): number {
+  if (keywords.length === 0) return 0
+  const tagTitles = (Array.isArray(card.tags) ? card.tags : []).flatMap((tag) => (isRecord(tag) && typeof tag.title === 'string' ? [tag.title] : []))
+  const text = [typeof card.title === 'string' ? card.title : '', ...tagTitles].join(' ').toLowerCase()
+  return keywords.filter((word) => text.includes(word)).length
+}
+
+/** The later `post_date` first (texts compared as sent, a missing date last), then more views. */
+function compareByDateThenViews(a: VideoCard, b: VideoCard): number {
+  const dateA = typeof a.post_date === 'string' ? a.post_date : ''
+  const dateB = typeof b.post_date === 'string' ? b.post_date : ''
+  if (dateA !== dateB) return dateA < dateB ? 1 : -1
+  return toCount(b.views) - toCount(a.views)
 }
 
 async function creatorWorks(key: string, creatorId: number): Promise<unknown[]> {

@@ -111,7 +111,7 @@ export interface ImageSetCardText {
   views: string
 }
 
-export function imageSetCardText(item: VideoCard & { access?: string; exclusive?: string; views?: number }): ImageSetCardText {
+export function imageSetCardText(item: VideoCard): ImageSetCardText {
   const images = Array.isArray(item.images) ? item.images.length : 0
   const count = number(item.image_count) ?? (images || 0)
   const free = number(item.free_image_count) ?? 0

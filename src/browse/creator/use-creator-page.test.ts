@@ -70,6 +70,22 @@ describe('useCreatorPage', () => {
     expect(page.state.creator?.user_id).toBe(5)
   })
 
+  it('shows a failed further page, keeps the works on screen and retries from the same cursor', async () => {
+    const page = await open('/creator/5')
+    await pages()[0].answer({ creator: creator(), items: [v(1)], next_cursor: 'o16', has_more: true, tab: 'all' })
+    void page.loadCreatorPage(false)
+    const busy = new ApiError(503, 'busy')
+    await pages()[1].fail(busy)
+    expect(page.state).toMatchObject({ moreError: busy.message, loadingMore: false, tabError: '', pageError: '' })
+    expect(busy.message).not.toBe('')
+    expect(page.state.items.map((i) => i.video_id)).toEqual([1])
+    void page.loadCreatorPage(false)
+    expect(page.state.moreError).toBe('')
+    expect(pages()[2].payload.cursor).toBe('o16')
+    await pages()[2].answer({ creator: creator(), items: [v(2)], next_cursor: '', has_more: false, tab: 'all' })
+    expect(page.state.items.map((i) => i.video_id)).toEqual([1, 2])
+  })
+
   it('sends a guest who follows to sign-in with the full path', async () => {
     const page = await open('/creator/5?tab=vip')
     await pages()[0].answer({ creator: creator(), items: [], next_cursor: '', has_more: false, tab: 'vip' })

@@ -18,7 +18,7 @@ import {
   type CreatorTab,
 } from './creator-page'
 
-export const CREATOR_PAGE_SIZE = 16
+const CREATOR_PAGE_SIZE = 16
 const INVALID_TEXT = '无效的创作者编号。'
 const FAILED_TEXT = '创作者主页加载失败。'
 
@@ -46,6 +46,8 @@ export function useCreatorPage() {
     pageError: '',
     /** A failed first page of a tab while the creator stays on screen. */
     tabError: '',
+    /** A failed further page, shown where the pager was. */
+    moreError: '',
     followBusy: false,
     shareOpen: false,
   })
@@ -75,6 +77,7 @@ export function useCreatorPage() {
     } else {
       state.loadingMore = true
     }
+    state.moreError = ''
     const budget = reset && FILL_TABS.has(tab) ? FILL_PAGE_BUDGET : 1
     let cursor = reset ? '' : state.cursor
     try {
@@ -98,10 +101,11 @@ export function useCreatorPage() {
         if (!more || !cursor || state.items.length >= FILL_TARGET) break
       }
     } catch (error) {
-      if (mine !== seq || !reset) return
+      if (mine !== seq) return
       const message = error instanceof ApiError ? error.message : FAILED_TEXT
-      // With the creator on screen the failure shows where the tab's works would be.
-      if (state.creator) state.tabError = message
+      if (!reset) state.moreError = message
+      // With the creator on screen a failed first page shows where the tab's works would be.
+      else if (state.creator) state.tabError = message
       else state.pageError = message
     } finally {
       if (mine === seq) {

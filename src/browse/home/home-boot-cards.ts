@@ -4,6 +4,7 @@
 // screen takes over when it mounts. Covers are left to the home screen: an image asked for this
 // early would hold up the page's load event on a slow line. Nothing is drawn for another path or
 // while the lock hint is set (the lock screen comes first then), and every text goes in as text.
+import { isRecord } from '../../app/lib/is-record'
 import { SNAPSHOT_TTL_MS, SNAPSHOT_VERSION } from '../../app/stores/feed-snapshot-keys'
 
 export interface BootCard {
@@ -70,5 +71,5 @@ function text(value: unknown): string {
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  return isRecord(value) ? value : {}
 }

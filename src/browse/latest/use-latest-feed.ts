@@ -22,7 +22,7 @@ import {
   type LatestAccess,
 } from './latest-feed'
 
-export interface LatestPage {
+interface LatestPage {
   items?: VideoCard[]
   next_cursor?: string
   has_more?: boolean
@@ -176,7 +176,7 @@ export function useLatestFeed() {
     discovery.latestScrollY = window.scrollY || 0
   })
 
-  return { ui, discovery, refreshLatest, loadMoreLatest, selectLatestAccess, checkLatestNewCount, loadLatestPage }
+  return { ui, discovery, refreshLatest, loadMoreLatest, selectLatestAccess, checkLatestNewCount }
 }
 
 function visibleItems(items: VideoCard[] | undefined, filtered: boolean): VideoCard[] {

@@ -7,7 +7,7 @@ import { ApiError, apiCall } from '../../net/api'
 import { useDiscoveryStore } from '../../app/stores/discovery'
 import type { VideoCard } from '../../app/stores/feed-types'
 import { appendNewVideos, isExclusive, isFilteredAccess } from '../latest/latest-feed'
-import { filtersActive, parseSearchRoute, searchRouteQuery, searchTermsKey, type SearchFilters } from './search-query'
+import { DEFAULT_FILTERS, filtersActive, parseSearchRoute, searchRouteQuery, searchTermsKey, type SearchFilters } from './search-query'
 import { useSearchSuggestions, type SearchSuggestion } from './use-search-suggestions'
 
 export const SEARCH_PAGE_SIZE = 16
@@ -25,7 +25,7 @@ export function useSearchScreen(focusInput: () => void) {
   const discovery = useDiscoveryStore()
   const input = ref('')
   const committed = ref('')
-  const filters = reactive<SearchFilters>({ access: 'all', duration: 'all', sort: 'relevant', category_id: 0 })
+  const filters = reactive<SearchFilters>({ ...DEFAULT_FILTERS })
   const state = reactive({
     searched: false,
     results: [] as VideoCard[],
@@ -139,7 +139,7 @@ export function useSearchScreen(focusInput: () => void) {
   }
 
   function clearSearchFilters(): void {
-    Object.assign(filters, { access: 'all', duration: 'all', sort: 'relevant', category_id: 0 })
+    Object.assign(filters, DEFAULT_FILTERS)
     syncSearchRoute()
     if (committed.value) void runSearch(1)
     else state.searched = false

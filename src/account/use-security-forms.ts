@@ -13,7 +13,6 @@ export function usePinCard() {
 
   async function savePin(): Promise<void> {
     if (pinCard.busy) return
-    pinCard.error = ''
     pinCard.success = ''
     pinCard.error = newPinProblem(pinCard.pin, pinCard.confirmation, '锁屏密码必须为 6 位数字。')
     if (pinCard.error) return
@@ -55,7 +54,6 @@ export function usePasswordCard() {
 
   async function changePassword(): Promise<void> {
     if (passwordCard.busy) return
-    passwordCard.error = ''
     passwordCard.error = newPasswordProblem(passwordCard.next, passwordCard.confirmation, '新密码')
     if (passwordCard.error) return
     passwordCard.busy = true

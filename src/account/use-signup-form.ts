@@ -44,7 +44,6 @@ export function useSignupForm(captcha: Ref<CaptchaHandle | null>) {
 
   async function submitForm(): Promise<void> {
     if (busy.value) return
-    error.value = ''
     success.value = ''
     error.value = newPasswordProblem(password.value, confirm.value, '密码')
     if (error.value) return

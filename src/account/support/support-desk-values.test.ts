@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, categoriesOf, FALLBACK_CATEGORIES, messageTime, readSupportPrefill, ticketListTime } from './support-desk-values'
+import { categoriesOf, FALLBACK_CATEGORIES, messageTime, readSupportPrefill, ticketListTime } from './support-desk-values'
 
 describe('readSupportPrefill', () => {
   it.each([
@@ -36,15 +36,5 @@ describe('support values', () => {
     [messageTime, null, ''],
   ])('%o(%s) is %s', (format, value, expected) => {
     expect(format(value)).toBe(expected)
-  })
-
-  it.each([
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [120, '99+'],
-    [Number.NaN, ''],
-  ])('badge for %s is "%s"', (count, text) => {
-    expect(badgeText(count)).toBe(text)
   })
 })

@@ -74,12 +74,6 @@ export function messageTime(value: unknown): string {
   return value.length >= 16 ? value.slice(5, 16).replace('T', ' ') : value
 }
 
-/** Unread badges: 1–99, "99+" above, nothing at 0. */
-export function badgeText(count: number): string {
-  if (!Number.isFinite(count) || count <= 0) return ''
-  return count > 99 ? '99+' : String(Math.floor(count))
-}
-
 function prefillTab(tab: string, create: string, values: string[], signedIn: boolean): SupportTab {
   if (tab === 'faq') return 'faq'
   if (tab === 'lookup' && !signedIn) return 'guest_lookup'

@@ -37,6 +37,9 @@ describe('toCount and unreadBadgeText', () => {
     [null, 0, ''],
     [true, 0, ''],
     [Number.POSITIVE_INFINITY, 0, ''],
+    [Number.NaN, 0, ''],
+    [1, 1, '1'],
+    [120, 120, '99+'],
   ])('%j reads as %i and badges as %j', (input, count, badge) => {
     expect(toCount(input)).toBe(count)
     expect(unreadBadgeText(input)).toBe(badge)

@@ -4,6 +4,7 @@
 import { computed, onMounted, reactive, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ApiError, apiCall } from '../../net/api'
+import { stepBack } from '../../app/router/step-back'
 import type { VideoCard } from '../../app/stores/feed-types'
 import { useSessionStore } from '../../app/stores/session'
 import {
@@ -170,8 +171,7 @@ export function useCreatorPage() {
   })
 
   function back(): void {
-    if (window.history.state?.back) router.back()
-    else void router.push('/plaza')
+    stepBack(router, '/plaza')
   }
 
   return { state, ownPage, canFollow, loadCreatorPage, selectCreatorTab, toggleCreatorPageFollow, back }

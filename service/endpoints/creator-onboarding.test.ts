@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CallContext, EndpointAnswer, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
 import { requestLog, takeSwitchDecision } from '../core/endpoint-switches.ts'
+import { JPEG, PNG, WEBP, dataUrl } from './image-fixtures.test-support.ts'
 import { endpoints as onboarding, latestBirthDate, setOnboardingSwitches } from './creator-onboarding.ts'
 import { endpoints as lookup, boundReferrerOf } from './referral-lookup.ts'
 import { endpoints as studio } from './creator-studio.ts'
@@ -14,10 +15,6 @@ const APPLICANT = 10024
 const REDO = 10025
 const FOREVER = 10021
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
-const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`
 
 let service: ServiceContext
 

@@ -64,16 +64,6 @@ test('a search held on every healthy line ends on the search screen\u2019s error
   await phone.screenshot('stalled-search-error', page)
 }, 120_000)
 
-test('with every line down a call still ends on the error screen', async () => {
-  const page = await openApp('/')
-  await page.locator('nav.tabbar').waitFor()
-  for (const line of ['gw1', 'gw2', 'gw3']) demo.service.context.faults.get(line)!.down = true
-  await page.goto(phone.url('/search?q=猫'))
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 60_000 }).toBe('/error')
-  await page.getByRole('heading', { name: '网络连接异常' }).waitFor()
-  await phone.screenshot('all-lines-down-error', page)
-}, 90_000)
-
 test('an expiry switch set before a reconnect leaves the new tunnel alone', async () => {
   const page = await openApp('/')
   await page.locator('nav.tabbar').waitFor()
@@ -86,3 +76,15 @@ test('an expiry switch set before a reconnect leaves the new tunnel alone', asyn
   expect(opened).toHaveLength(1)
   expect(demo.service.context.faults.get(opened[0])!.expireTunnel).toBe(false)
 })
+
+// Last: the lines stay marked as failed in the browser for a while after this.
+test('with every line down a call still ends on the error screen', async () => {
+  const page = await openApp('/')
+  await page.locator('nav.tabbar').waitFor()
+  for (const line of ['gw1', 'gw2', 'gw3']) demo.service.context.faults.get(line)!.down = true
+  // A search from inside the running app, the session already started.
+  await page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push('/search?q=猫'))
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 60_000 }).toBe('/error')
+  await page.getByRole('heading', { name: '网络连接异常' }).waitFor()
+  await phone.screenshot('all-lines-down-error', page)
+}, 90_000)

@@ -2,6 +2,7 @@
 // the registered app devices (`me/devices`, `me/devices/revoke`) with their last address masked.
 import type { EndpointTable } from '../core/types.ts'
 import { authState, isRefusal, requireSession, unbindTunnel } from './auth.ts'
+import { creatorBrief } from './creator-studio.ts'
 import { pendingOrderCount } from './orders.ts'
 
 export const endpoints: EndpointTable = {
@@ -25,7 +26,7 @@ export const endpoints: EndpointTable = {
         orders_pending_count: pendingOrderCount(call.service, account.user_id),
         site_vip_permanent: account.site_vip_permanent,
         site_vip_expire_at: account.is_vip ? account.site_vip_expire_at : '',
-        creator_brief: seed.creator_brief ?? { certified: false, onboarding_state: 'none', avail_fmt: '¥0.00', videos_count: 0 },
+        creator_brief: creatorBrief(call.service, account),
         fission_brief: seed.fission_brief ?? { enabled: true, valid_invites: 0, vip_days_earned: 0 },
         referral_brief: seed.referral_brief ?? { invited_count: 0, available_fmt: '¥0.00' },
         unread_messages_count: count(seed.unread_messages_count),

@@ -4,6 +4,7 @@
 // day the demo runs).
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import { generatedVideos } from './generated-videos.ts'
+import { holdsActiveGrant } from './sub-grants.ts'
 
 export interface VideoRecord {
   video_id: number
@@ -180,7 +181,8 @@ export function followsOf(service: ServiceContext, userId: number | null): Set<n
 
 /** Whether the viewer subscribes to the creator (demo subscriptions only). */
 export function isSubscribed(service: ServiceContext, viewerId: number | null, creatorId: number): boolean {
-  return viewerId !== null && (demoCatalog(service).subscriptions.get(viewerId)?.has(creatorId) ?? false)
+  if (viewerId === null) return false
+  return (demoCatalog(service).subscriptions.get(viewerId)?.has(creatorId) ?? false) || holdsActiveGrant(service, viewerId, creatorId)
 }
 
 export function homeSwitches(service: ServiceContext): HomeSwitches {

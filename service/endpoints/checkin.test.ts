@@ -1,34 +1,22 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CallContext, EndpointAnswer, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
+import type { ServiceContext } from '../core/types.ts'
+import { bareService, callAs, userIdOf } from './endpoint-call.test-support.ts'
 import { checkinBrief, endpoints, setCheckinSwitches, setFissionOnNextSign } from './checkin.ts'
-import { authState, findUserById } from './auth.ts'
+import { findUserById } from './auth.ts'
 
-const users = JSON.parse(readFileSync(new URL('../data/users.json', import.meta.url), 'utf8'))
 const ID = { demo: 10001, vip: 10002, pin: 10003 } as const
-const rookie = users.users.find((u: { username: string }) => u.username === 'rookie').user_id as number
+const rookie = userIdOf('rookie')
 
 let service: ServiceContext
 
 beforeEach(() => {
-  service = { data: { users }, store: new Map(), settings: { clockSkewSec: 0 }, log: () => {} } as unknown as ServiceContext
+  service = bareService()
   setCheckinSwitches(service, { date: '2027-03-10', inWindow: true })
 })
 
-function tunnel(userId: number): ServerTunnelAuth {
-  // As after the PIN: `pin`'s session is unlocked.
-  authState(service).unlockedTunnels.add(`t_${userId}`)
-  return { tunnelId: `t_${userId}`, transcriptHash: 'th', clientId: 'c', deviceId: '', userId }
-}
-
-// Answers are read field by field in the expectations, so their data stays loosely typed.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = { status: number; code: string; data: any }
-
-async function call(endpoint: string, body: unknown, userId: number): Promise<Answer> {
-  const answer: EndpointAnswer = await endpoints[endpoint](body, { service, tunnel: tunnel(userId), gateway: { id: 'edge-default' }, rid: 'r' } as unknown as CallContext)
-  return { status: answer.status ?? 200, code: answer.code ?? 'ok', data: answer.data }
+function call(endpoint: string, body: unknown, userId: number) {
+  return callAs(service, endpoints, endpoint, body, userId)
 }
 
 describe('check-in status', () => {

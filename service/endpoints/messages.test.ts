@@ -1,31 +1,20 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CallContext, EndpointAnswer, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
+import type { ServiceContext } from '../core/types.ts'
+import { bareService, callAs, userIdOf } from './endpoint-call.test-support.ts'
 import { endpoints as summaryEndpoints } from './me-account.ts'
 import { endpoints } from './messages.ts'
 
-const users = JSON.parse(readFileSync(new URL('../data/users.json', import.meta.url), 'utf8'))
-const idOf = (name: string) => users.users.find((u: { username: string }) => u.username === name).user_id as number
 const table = { ...endpoints, ...summaryEndpoints }
 
 let service: ServiceContext
 
 beforeEach(() => {
-  service = { data: { users }, store: new Map(), settings: { clockSkewSec: 0 }, log: () => {} } as unknown as ServiceContext
+  service = bareService()
 })
 
-function tunnel(userId: number): ServerTunnelAuth {
-  return { tunnelId: `t_${userId}`, transcriptHash: 'th', clientId: 'c', deviceId: '', userId }
-}
-
-// Answers are read field by field in the expectations, so their data stays loosely typed.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = { status: number; code: string; data: any }
-
-async function call(endpoint: string, body: unknown, user: string): Promise<Answer> {
-  const answer: EndpointAnswer = await table[endpoint](body, { service, tunnel: tunnel(idOf(user)), gateway: { id: 'edge-default' }, rid: 'r' } as unknown as CallContext)
-  return { status: answer.status ?? 200, code: answer.code ?? 'ok', data: answer.data }
+function call(endpoint: string, body: unknown, user: string) {
+  return callAs(service, table, endpoint, body, userIdOf(user))
 }
 
 async function folder(user: string, name: 'all' | 'unread') {

@@ -1,31 +1,21 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CallContext, EndpointAnswer, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
+import type { ServiceContext } from '../core/types.ts'
+import { bareService, callAs } from './endpoint-call.test-support.ts'
 import { findUserById } from './auth.ts'
 import { DEMO_CARDS, cardKey, endpoints, mintCard, redeemCredits, setRedeemUnavailable } from './redeem.ts'
 
-const users = JSON.parse(readFileSync(new URL('../data/users.json', import.meta.url), 'utf8'))
 const DEMO = 10001
 const VIP = 10002
 
 let service: ServiceContext
 
 beforeEach(() => {
-  service = { data: { users }, store: new Map(), settings: { clockSkewSec: 0 }, log: () => {} } as unknown as ServiceContext
+  service = bareService()
 })
 
-function tunnel(userId: number): ServerTunnelAuth {
-  return { tunnelId: `t_${userId}`, transcriptHash: 'th', clientId: 'c', deviceId: '', userId }
-}
-
-// Answers are read field by field in the expectations, so their data stays loosely typed.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = { status: number; code: string; data: any }
-
-async function call(endpoint: string, body: unknown, userId = DEMO): Promise<Answer> {
-  const answer: EndpointAnswer = await endpoints[endpoint](body, { service, tunnel: tunnel(userId), gateway: { id: 'edge-default' }, rid: 'r' } as unknown as CallContext)
-  return { status: answer.status ?? 200, code: answer.code ?? 'ok', data: answer.data }
+function call(endpoint: string, body: unknown, userId = DEMO) {
+  return callAs(service, endpoints, endpoint, body, userId)
 }
 
 describe('tokens/redeem', () => {

@@ -4,6 +4,7 @@
 //
 // A switch matches by endpoint path and, optionally, by top-level body fields; the first live
 // switch that matches a call is used and counted down.
+import { createHash } from 'node:crypto'
 import type { ServiceContext } from './types.ts'
 
 export interface EndpointSwitchInput {
@@ -105,7 +106,7 @@ export function takeSwitchDecision(
   call: { gateway: string; endpoint: string; rid: string; body: unknown; userId: number | null },
 ): { decision: SwitchDecision; entry: RequestLogEntry } {
   const state = stateOf(ctx)
-  const entry: RequestLogEntry = { at: Date.now(), ...call, status: 0, code: '' }
+  const entry: RequestLogEntry = { at: Date.now(), ...call, body: loggedBody(call.body), status: 0, code: '' }
   state.log.push(entry)
   // One entry out per entry in: dropping the first is cheap, cutting a range from the front is not.
   if (state.log.length > LOG_LIMIT) state.log.shift()
@@ -156,6 +157,17 @@ function stateOf(ctx: ServiceContext): SwitchState {
     ctx.store.set('endpoint-switches', state)
   }
   return state
+}
+
+/**
+ * Upload chunks are logged as their length and hash: thousands of them would otherwise hold a
+ * whole video in the log, and the hash is all a test compares.
+ */
+function loggedBody(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  const data = (body as Record<string, unknown>).data_base64
+  if (typeof data !== 'string') return body
+  return { ...body, data_base64: { length: data.length, sha256: createHash('sha256').update(data).digest('hex') } }
 }
 
 function bodyMatches(match: Record<string, unknown> | null, body: unknown): boolean {

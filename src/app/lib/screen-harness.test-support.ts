@@ -70,6 +70,8 @@ export async function mountWith<T>(path: string, setup: () => T, pinia: Pinia = 
       { path: '/search', name: 'search', component: screen },
       { path: '/creator/:id', name: 'creator', component: screen },
       { path: '/auth/login', name: 'login', component: screen },
+      { path: '/creator-studio/edit/:id', name: 'video-edit', component: screen },
+      { path: '/creator-studio/publish', name: 'video-publish', component: screen },
       { path: '/:rest(.*)*', component: screen },
     ],
   })

@@ -63,7 +63,7 @@ export function releasePreview(state: Pick<UploadStepState, 'previewUrl'>): void
 }
 
 /** Runs one upload of the picked file; refused while one runs or with nothing picked. */
-export async function startUpload(state: UploadStepState, deps: Pick<UploadRunnerDeps, 'call' | 'tunnel' | 'sleep'> = liveDeps): Promise<void> {
+export async function startUpload(state: UploadStepState, deps: Partial<Pick<UploadRunnerDeps, 'call' | 'tunnel' | 'sleep'>> = {}): Promise<void> {
   const file = state.file
   if (!file || state.uploading) return
   const session = useSessionStore()
@@ -73,6 +73,7 @@ export async function startUpload(state: UploadStepState, deps: Pick<UploadRunne
   state.status = STATUS_INIT
   try {
     const result = await runChunkedUpload(file, {
+      ...liveDeps,
       ...deps,
       probes: () => ({ duration: state.duration, width: state.width, height: state.height }),
       onStatus: (text) => (state.status = text),

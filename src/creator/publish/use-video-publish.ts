@@ -163,8 +163,10 @@ export function useVideoPublish(route: RouteLocationNormalizedLoaded, router: Ro
   }
 
   watch(
-    () => videoIdOf(route.params.id),
+    () => (isPublishRoute(route.name) ? videoIdOf(route.params.id) : null),
     (id) => {
+      // Leaving the screen is no new id: the route may change a moment before it goes away.
+      if (id === null) return
       releasePreview(screen.value)
       screen.value = freshScreen(id)
       void load()
@@ -174,6 +176,10 @@ export function useVideoPublish(route: RouteLocationNormalizedLoaded, router: Ro
   void load()
 
   return { screen, editing, hotTags, maxCategories, canSubmit, load: () => load(), toggleCategory, addTag, normalizeTags, suggestTags, pickCover, submit, reset, upload }
+}
+
+function isPublishRoute(name: unknown): boolean {
+  return name === 'video-publish' || name === 'video-edit'
 }
 
 function freshScreen(videoId: number): PublishScreen {

@@ -3,7 +3,7 @@
 // answer has gone out.
 import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import { base64urlDecode, base64urlEncode } from '../../src/net/bytes.ts'
+import { base64urlDecode, base64urlEncode } from '../core/bytes.ts'
 import { sendJson } from '../core/server.ts'
 import type { RouteContext } from '../core/types.ts'
 import { agree, deriveDirectionKeys, freshRandomBytes, signDer, transcript } from './wire.ts'

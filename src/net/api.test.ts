@@ -11,7 +11,7 @@ import {
   scripted,
   startStandIns,
   useGateways,
-} from './tunnel.test-support'
+} from '../../test-support/tunnel'
 import {
   ApiError,
   apiCall,
@@ -29,9 +29,9 @@ import {
 } from './api'
 import { TunnelError } from './tunnel'
 
-vi.mock('./gateway-routing', async () => (await import('./tunnel.test-support')).routingModule)
-vi.mock('./gateway-state', async () => (await import('./tunnel.test-support')).stateModule)
-vi.mock('./media-rewrite', async () => (await import('./tunnel.test-support')).mediaModule)
+vi.mock('./gateway-routing', async () => (await import('../../test-support/tunnel')).routingModule)
+vi.mock('./gateway-state', async () => (await import('../../test-support/tunnel')).stateModule)
+vi.mock('./media-rewrite', async () => (await import('../../test-support/tunnel')).mediaModule)
 
 installMemoryStorage()
 

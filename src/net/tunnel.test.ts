@@ -7,7 +7,7 @@ import type { RunningService } from '../../service/core/server.ts'
 import { additionalData, buildEnvelope, parseRequestEnvelope, signDer, transcript } from '../../service/tunnel/wire.ts'
 import { base64urlDecode, base64urlEncode } from './bytes'
 import { forgetActiveDevice, generateDeviceKeyPair, getClientIdentity, openAuthDb, putDeviceRecord, saveActiveDevice } from './identity'
-import { installMemoryStorage, resetStandIn, startStandIns } from './tunnel.test-support'
+import { installMemoryStorage, resetStandIn, startStandIns } from '../../test-support/tunnel'
 import { joinUrl, performHandshake, pinnedHandshakeKeys, sendSealedRequest, TunnelError, type Tunnel } from './tunnel'
 
 installMemoryStorage()

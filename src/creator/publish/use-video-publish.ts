@@ -60,13 +60,13 @@ export function useVideoPublish(route: RouteLocationNormalizedLoaded, router: Ro
     s.loadError = ''
     try {
       const config = readPublishConfig(await apiCall('creator/video/publish_config'))
+      // In edit mode the form waits for the work's details: it never shows empty fields.
+      const detail = s.videoId > 0 && s === screen.value ? await apiCall<Record<string, unknown>>('creator/video/detail', { video_id: s.videoId }) : null
       if (s !== screen.value) return
       s.config = config
       s.price = config.tokens_default
       if (s.videoId > 0) {
         s.step = 2
-        const detail = await apiCall<Record<string, unknown>>('creator/video/detail', { video_id: s.videoId })
-        if (s !== screen.value) return
         applyDetail(s, detail)
       }
     } catch (error) {

@@ -135,6 +135,9 @@ describe('the information form', () => {
   test('step 2 with every section, a cover, publishing, and "继续发布新视频"', async () => {
     const page = await openAs('forever', 'forever123')
     await pick(page, videoOf(400 * 1024, 'city.walk.mp4'))
+    await page.getByText('时长 0:10').waitFor()
+    // A frame of the clip makes the cover.
+    const png = await page.locator('.vp-preview-video').screenshot()
     await page.getByRole('button', { name: '开始上传并继续下一步' }).click()
     await page.getByText('已上传：city.walk.mp4').waitFor({ timeout: 20_000 })
 
@@ -148,8 +151,6 @@ describe('the information form', () => {
     expect(await page.getByRole('button', { name: /^ ?\+ / }).count()).toBe(14)
     await page.getByRole('button', { name: '30 积分' }).click()
     await page.getByRole('button', { name: '7 天订阅专享' }).click()
-    // Any PNG will do for a cover: a corner of the screen itself.
-    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 160, height: 90 } })
     await page.locator('.vp-cover .vp-pick-input').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png })
     await page.getByAltText('封面预览').waitFor()
     await page.getByText('已选自定义封面（点击更换）').waitFor()

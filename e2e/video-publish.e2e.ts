@@ -96,9 +96,11 @@ describe('uploading', () => {
   test('a firewall limit met half-way: the switch text with the bar held, then the smaller chunks finish', async () => {
     const page = await openAs('forever', 'forever123')
     await pick(page, videoOf(3 * 1024 * 1024))
-    addEndpointSwitch(phone.service.context, { endpoint: 'creator/video/upload/chunk', times: 0, delayMs: 120 })
+    // Chunk 6 is held a while at the service, so the screen stands still with it in flight.
+    addEndpointSwitch(phone.service.context, { endpoint: 'creator/video/upload/chunk', match: { chunk_index: 6 }, delayMs: 1500 })
     await page.getByRole('button', { name: '开始上传并继续下一步' }).click()
-    await page.getByText(/正在加密上传分片 6 \//).waitFor()
+    const chunkSix = () => requestLog(phone.service.context, 'creator/video/upload/chunk').some((e) => (e.body as { chunk_index: number }).chunk_index === 6)
+    await expect.poll(chunkSix, { timeout: 20_000 }).toBe(true)
     const before = await progressText(page)
     // From now on the gateway's firewall passes no request as large as a 96 KB chunk; the new
     // session's answer is held, so the screen shows the switch with the old progress.

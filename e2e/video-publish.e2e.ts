@@ -49,7 +49,7 @@ const fault = () => phone.service.context.faults.get('edge-default')!
 describe('the gate', () => {
   test.each([
     ['rookie', 'rookie123', '你的创作者入驻资料正在审核中', '查看审核进度', 'publish-gate-pending'],
-    ['redo', 'redo1234', '上次入驻申请未通过（证件照片不清晰），请修改资料后重新提交。', '前往创作者入驻', 'publish-gate-rejected'],
+    ['redo', 'redo1234', '上次入驻申请未通过（证件正面照反光，姓名与号码无法辨认，请在光线均匀处重新拍摄。），请修改资料后重新提交。', '前往创作者入驻', 'publish-gate-rejected'],
     ['applicant', 'apply1234', '请先提交创作者入驻认证', '前往创作者入驻', 'publish-gate-none'],
   ])('%s sees the gate instead of the steps', async (username, password, text, link, shot) => {
     const page = await openAs(username, password)

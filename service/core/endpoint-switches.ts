@@ -57,6 +57,13 @@ export interface SwitchDecision {
 }
 
 const LOG_LIMIT = 2000
+/** Identity data of the creator application: the log keeps only how long each value was. */
+const REDACTED_FIELDS = new Set(['real_name', 'id_number', 'data_base64'])
+/**
+ * Video chunks are logged as their length and hash: thousands of them would otherwise hold a
+ * whole video in the log, and the hash is what tells a resend from another chunk.
+ */
+const UPLOAD_CHUNK = 'creator/video/upload/chunk'
 
 export function addEndpointSwitch(ctx: ServiceContext, input: EndpointSwitchInput): EndpointSwitch {
   const state = stateOf(ctx)
@@ -106,7 +113,7 @@ export function takeSwitchDecision(
   call: { gateway: string; endpoint: string; rid: string; body: unknown; userId: number | null },
 ): { decision: SwitchDecision; entry: RequestLogEntry } {
   const state = stateOf(ctx)
-  const entry: RequestLogEntry = { at: Date.now(), ...call, body: loggedBody(call.body), status: 0, code: '' }
+  const entry: RequestLogEntry = { at: Date.now(), ...call, body: call.endpoint === UPLOAD_CHUNK ? hashedChunk(call.body) : redacted(call.body), status: 0, code: '' }
   state.log.push(entry)
   // One entry out per entry in: dropping the first is cheap, cutting a range from the front is not.
   if (state.log.length > LOG_LIMIT) state.log.shift()
@@ -159,11 +166,14 @@ function stateOf(ctx: ServiceContext): SwitchState {
   return state
 }
 
-/**
- * Upload chunks are logged as their length and hash: thousands of them would otherwise hold a
- * whole video in the log, and the hash is all a test compares.
- */
-function loggedBody(body: unknown): unknown {
+function redacted(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  const fields = Object.entries(body as Record<string, unknown>)
+  if (!fields.some(([key]) => REDACTED_FIELDS.has(key))) return body
+  return Object.fromEntries(fields.map(([key, value]) => [key, REDACTED_FIELDS.has(key) && typeof value === 'string' ? `[redacted, ${value.length} chars]` : value]))
+}
+
+function hashedChunk(body: unknown): unknown {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return body
   const data = (body as Record<string, unknown>).data_base64
   if (typeof data !== 'string') return body

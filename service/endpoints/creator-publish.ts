@@ -5,6 +5,7 @@
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import type { AccountRecord } from './auth.ts'
 import { isRefusal, requireSession, serverTime } from './auth.ts'
+import { onboardingRecord } from './creator-onboarding.ts'
 import { completedUpload, MAX_FILE_SIZE_MB, UPLOAD_EXTS } from './creator-upload.ts'
 import { demoCatalog, record, type VideoRecord } from './home.ts'
 
@@ -85,7 +86,7 @@ export const endpoints: EndpointTable = {
     const session = requireSession(call)
     if (isRefusal(session)) return session
     const { account } = session
-    if (!canPublish(account)) return { status: 403, code: 'creator_verification_required' }
+    if (!canPublish(call.service, account)) return { status: 403, code: 'creator_verification_required' }
     const input = record(body)
     const state = publishState(call.service)
     const again = state.published.find((v) => v.user_id === account.user_id && v.file_hash === input.file_hash)
@@ -130,8 +131,9 @@ export const endpoints: EndpointTable = {
 }
 
 /** Whether the account is a certified creator. */
-export function canPublish(account: AccountRecord): boolean {
-  return onboardingOf(account).state === 'approved'
+export function canPublish(service: ServiceContext, account: AccountRecord): boolean {
+  const { state } = onboardingRecord(service, account.user_id)
+  return state === 'approved' || state === 'trusted'
 }
 
 /** Whether a published video already holds a file with these bytes. */
@@ -179,21 +181,13 @@ function publishState(service: ServiceContext): PublishState {
   return state
 }
 
-function onboardingOf(account: AccountRecord): { state: string; reason: string } {
-  const brief = record(account.summary.creator_brief)
-  return {
-    state: typeof brief.onboarding_state === 'string' ? brief.onboarding_state : 'none',
-    reason: typeof brief.reject_reason === 'string' ? brief.reject_reason : '',
-  }
-}
-
 function publishConfig(service: ServiceContext, account: AccountRecord): Record<string, unknown> {
   const { switches } = publishState(service)
-  const onboarding = onboardingOf(account)
+  const onboarding = onboardingRecord(service, account.user_id)
   const config: Record<string, unknown> = {
-    can_publish: onboarding.state === 'approved',
+    can_publish: canPublish(service, account),
     cert_state: onboarding.state,
-    reject_reason: onboarding.reason,
+    reject_reason: onboarding.state === 'rejected' ? onboarding.reject_reason : '',
     max_file_size_mb: MAX_FILE_SIZE_MB,
     min_title_len: MIN_TITLE_LEN,
     max_categories: MAX_CATEGORIES,

@@ -50,7 +50,7 @@ export const endpoints: EndpointTable = {
     const session = requireSession(call)
     if (isRefusal(session)) return session
     const { account } = session
-    if (!canPublish(account)) return { status: 403, code: 'creator_verification_required' }
+    if (!canPublish(call.service, account)) return { status: 403, code: 'creator_verification_required' }
     const input = record(body)
     const { filename, filesize, chunk_bytes: proposal } = input
     if (typeof filename !== 'string' || filename.trim() === '' || filename.length > 255) return { status: 400, code: 'invalid_upload_params' }

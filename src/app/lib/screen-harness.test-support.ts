@@ -73,6 +73,8 @@ export async function mountWith<T>(path: string, setup: () => T, pinia: Pinia = 
       { path: '/me/orders/:no', name: 'order-detail', component: screen },
       { path: '/pay/return', name: 'pay-return', component: screen },
       { path: '/auth/login', name: 'login', component: screen },
+      { path: '/creator-studio/edit/:id', name: 'video-edit', component: screen },
+      { path: '/creator-studio/publish', name: 'video-publish', component: screen },
       { path: '/:rest(.*)*', component: screen },
     ],
   })

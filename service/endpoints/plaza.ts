@@ -79,7 +79,7 @@ interface PlazaState {
 /** Tags with ids; "随手拍" has no id, so the client searches it instead of filtering. */
 const TAGS: readonly PlazaTopicRecord[] = [
   { type: 'tag', id: 0, title: '随手拍' },
-  ...['生活', '日常', '记录', '原创', '动画', '旅行', 'Vlog', '美食', '教程', '数码', '游戏', '治愈', '风景', '幕后花絮'].map((title, i) => ({ type: 'tag' as const, id: i + 1, title })),
+  ...['日常', '记录', '原创', 'Vlog', '教程', '数码', '治愈', '风景', '幕后花絮', '家常菜', '独立游戏', '评测', '现场', '分镜'].map((title, i) => ({ type: 'tag' as const, id: i + 1, title })),
 ]
 
 export const endpoints: EndpointTable = {

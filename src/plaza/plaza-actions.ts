@@ -8,18 +8,9 @@ import { toCount } from '../app/lib/counts'
 import type { useDiscoveryStore } from '../app/stores/discovery'
 import type { useSessionStore } from '../app/stores/session'
 import type { CreatorCard, PlazaFeedItem } from '../app/stores/feed-types'
-import {
-  feedLightboxUnlock,
-  feedLockedCount,
-  feedTotalImages,
-  feedVisibleImages,
-  isImageSet,
-  plazaItemKey,
-  plazaItemPath,
-  withCreatorFollow,
-  withOwnerFollow,
-  withPlazaLike,
-} from './plaza-feed'
+import { feedLockedCount, feedTotalImages, feedVisibleImages, isImageSet, plazaItemKey, plazaItemPath } from './plaza-feed'
+import { withCreatorFollow, withOwnerFollow, withPlazaLike } from './plaza-feed-writes'
+import { feedLightboxUnlock } from './plaza-unlock'
 import type { PlazaOverlays } from './plaza-overlays'
 
 export interface PlazaActionContext {

@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FeedImage, PlazaFeedItem } from '../app/stores/feed-types'
-import {
-  appendUnseen,
-  activePlazaTopic,
-  avatarGradientIndex,
-  feedLightboxUnlock,
-  feedLockedCount,
-  feedTileColumns,
-  feedTiles,
-  feedTotalImages,
-  feedUnlockTarget,
-  feedVisibleImages,
-  formatPlazaCount,
-  plazaFeedRequest,
-  plazaItemKey,
-  plazaItemPath,
-  plazaOpening,
-  withOwnerFollow,
-  withPlazaLike,
-} from './plaza-feed'
+import { avatarGradientIndex, feedLockedCount, feedTileColumns, feedTiles, feedTotalImages, feedVisibleImages, formatPlazaCount, plazaItemKey, plazaItemPath } from './plaza-feed'
+import { appendUnseen, withOwnerFollow, withPlazaLike } from './plaza-feed-writes'
+import { activePlazaTopic, plazaFeedRequest, plazaOpening } from './plaza-filters'
+import { feedLightboxUnlock, feedUnlockTarget } from './plaza-unlock'
 
 const free = (n: number): FeedImage[] => Array.from({ length: n }, (_, i) => ({ url: `/c/3/img/plaza/1-${i + 1}-10x10.svg`, width: 10, height: 10, locked: false, is_free: true }))
 const locked = (n: number): FeedImage[] => Array.from({ length: n }, () => ({ url: '', width: 10, height: 10, locked: true, is_free: false }))

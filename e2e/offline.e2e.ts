@@ -2,7 +2,7 @@
 // (with the offline bar where it has cached content), or sees the app's own error screen, never
 // the browser's offline page; when the network returns the app recovers by itself.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest'
 import { resetService } from '../service/core/control.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
@@ -19,6 +19,12 @@ afterAll(async () => {
 beforeEach(async () => {
   await phone.context.setOffline(false)
   resetService(phone.service.context)
+})
+
+// A failing test must not leave its page running into the next one (a page left open keeps
+// refreshing its screen and its calls count in the next test).
+afterEach(async () => {
+  await Promise.all(phone.context.pages().filter((open) => open !== phone.page).map((open) => open.close()))
 })
 
 const executions = (endpoint: string) => phone.service.context.counts.byEndpoint.get(endpoint) ?? 0
@@ -42,22 +48,56 @@ function inApp<T>(page: Page, run: (app: { router: { push(path: string): Promise
   })()`) as Promise<T>
 }
 
-test('a screen that was never loaded cannot open offline, and the user stays where he is', async () => {
+/** Stands in for a browser that keeps a failed import for the page's life: the chunk's plain address always fails. */
+async function keepFailedImport(page: Page, chunk: RegExp, everyAddress = false): Promise<void> {
+  await page.route(chunk, (route) => (everyAddress || !new URL(route.request().url()).search ? route.abort() : route.fallback()))
+}
+
+const SETTINGS_CHUNK = /\/assets\/SettingsView-[^/]+\.js/
+
+const samePage = (page: Page) => page.evaluate(() => (window as unknown as { keluSamePage?: boolean }).keluSamePage === true)
+const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { keluSamePage: boolean }).keluSamePage = true))
+
+test.each([
+  { browser: 'a browser that retries failed imports', keeps: false },
+  { browser: 'a browser that keeps failed imports', keeps: true },
+])('a screen that failed to load offline opens on the first navigation after the network returns ($browser)', async ({ keeps }) => {
   const page = await openSettled('/')
+  if (keeps) await keepFailedImport(page, SETTINGS_CHUNK)
   await page.locator('nav.tabbar').waitFor()
-  await page.evaluate(() => ((window as unknown as { keluSamePage: boolean }).keluSamePage = true))
+  await markPage(page)
   await phone.context.setOffline(true)
   await inApp(page, ({ router }) => router.push('/me/settings').catch(() => undefined))
   // A reload here would have replaced the app with the browser's offline page.
   await page.waitForTimeout(1500)
   expect(page.url()).toBe(phone.url('/'))
-  expect(await page.evaluate(() => (window as unknown as { keluSamePage?: boolean }).keluSamePage)).toBe(true)
+  expect(await samePage(page)).toBe(true)
   await page.locator('nav.tabbar').waitFor()
 
   await phone.context.setOffline(false)
   await inApp(page, ({ router }) => router.push('/me/settings'))
-  await expect.poll(() => page.url()).toBe(phone.url('/me/settings'))
-  await page.close()
+  expect(page.url()).toBe(phone.url('/me/settings'))
+  await page.getByRole('heading', { name: '隐私与通用设置' }).waitFor()
+  expect(await samePage(page)).toBe(true)
+  // The screen's style sheet, failed offline, was fetched again.
+  const styled = () => page.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('/assets/SettingsView-') && sheet.cssRules.length > 0))
+  await expect.poll(styled).toBe(true)
+  await phone.screenshot('offline-screen-after-network-returns', page)
+})
+
+test('a screen whose file is gone while online reloads the page once, and not again within 10 s', async () => {
+  const page = await openSettled('/')
+  await keepFailedImport(page, SETTINGS_CHUNK, true)
+  await page.locator('nav.tabbar').waitFor()
+  await markPage(page)
+  void inApp(page, ({ router }) => router.push('/me/settings')).catch(() => undefined)
+  await expect.poll(() => samePage(page).catch(() => false), { timeout: 15_000 }).toBe(false)
+  await page.locator('nav.tabbar').waitFor()
+  await markPage(page)
+  await inApp(page, ({ router }) => router.push('/me/settings').catch(() => undefined))
+  await page.waitForTimeout(1000)
+  expect(await samePage(page)).toBe(true)
+  expect(page.url()).toBe(phone.url('/'))
 })
 
 test('failing offline on a cached screen keeps it with the offline bar; the app reconnects when the network returns', async () => {
@@ -77,7 +117,6 @@ test('failing offline on a cached screen keeps it with the offline bar; the app 
   await expect.poll(() => inApp(page, ({ session }) => session.phase), { timeout: 15_000 }).toBe('guest')
   expect(executions('app/bootstrap')).toBe(2)
   expect(page.url()).toBe(phone.url('/'))
-  await page.close()
 })
 
 test('failing offline on a screen without cache shows the error screen; it retries by itself when the network returns', async () => {
@@ -92,5 +131,4 @@ test('failing offline on a screen without cache shows the error screen; it retri
   await phone.context.setOffline(false)
   await expect.poll(() => page.url(), { timeout: 15_000 }).toBe(phone.url('/'))
   expect(await inApp(page, ({ session }) => session.phase)).toBe('guest')
-  await page.close()
 })

@@ -56,6 +56,8 @@ export interface SwitchDecision {
 }
 
 const LOG_LIMIT = 2000
+/** Identity data of the creator application: the log keeps only how long each value was. */
+const REDACTED_FIELDS = new Set(['real_name', 'id_number', 'data_base64'])
 
 export function addEndpointSwitch(ctx: ServiceContext, input: EndpointSwitchInput): EndpointSwitch {
   const state = stateOf(ctx)
@@ -105,7 +107,7 @@ export function takeSwitchDecision(
   call: { gateway: string; endpoint: string; rid: string; body: unknown; userId: number | null },
 ): { decision: SwitchDecision; entry: RequestLogEntry } {
   const state = stateOf(ctx)
-  const entry: RequestLogEntry = { at: Date.now(), ...call, status: 0, code: '' }
+  const entry: RequestLogEntry = { at: Date.now(), ...call, body: redacted(call.body), status: 0, code: '' }
   state.log.push(entry)
   // One entry out per entry in: dropping the first is cheap, cutting a range from the front is not.
   if (state.log.length > LOG_LIMIT) state.log.shift()
@@ -156,6 +158,13 @@ function stateOf(ctx: ServiceContext): SwitchState {
     ctx.store.set('endpoint-switches', state)
   }
   return state
+}
+
+function redacted(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  const fields = Object.entries(body as Record<string, unknown>)
+  if (!fields.some(([key]) => REDACTED_FIELDS.has(key))) return body
+  return Object.fromEntries(fields.map(([key, value]) => [key, REDACTED_FIELDS.has(key) && typeof value === 'string' ? `[redacted, ${value.length} chars]` : value]))
 }
 
 function bodyMatches(match: Record<string, unknown> | null, body: unknown): boolean {

@@ -12,7 +12,7 @@ const load = (name: string): unknown => JSON.parse(readFileSync(new URL(`../data
 const table = { ...followEndpoints, ...searchEndpoints, ...watchingEndpoints }
 
 function serviceContext(): ServiceContext {
-  return { data: { users: load('users'), videos: load('videos'), creators: load('creators'), watching: load('watching') }, store: new Map(), log: () => {} } as unknown as ServiceContext
+  return { data: { users: load('users'), videos: load('videos'), creators: load('creators'), watching: load('watching') }, store: new Map(), settings: { clockSkewSec: 0 }, log: () => {} } as unknown as ServiceContext
 }
 
 // Answers are read field by field in the expectations.

@@ -13,6 +13,7 @@ function serviceContext(): ServiceContext {
   return {
     data: { videos: load('videos'), creators: load('creators'), watching: load('watching') },
     store: new Map(),
+    settings: { clockSkewSec: 0 },
   } as unknown as ServiceContext
 }
 

@@ -3,31 +3,11 @@
 // that the newest video is always a little over an hour old (relative dates stay lively whatever
 // day the demo runs).
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
+import type { BucketRecord, VideoRecord } from './catalog-records.ts'
 import { generatedVideos } from './generated-videos.ts'
+import { holdsActiveGrant } from './sub-grants.ts'
 
-export interface VideoRecord {
-  video_id: number
-  title: string
-  description: string
-  cover: string
-  duration: number
-  duration_text: string
-  views: number
-  access: 'free' | 'vip' | 'sub'
-  exclusive: '' | 'sub' | 'points'
-  tokens_required: number
-  is_hd: boolean
-  rating: number
-  rating_amount: number
-  post_date: string
-  user_id: number
-  bucket: string
-  categories: { id: number; title: string }[]
-  tags: string[]
-  likes_count: number
-  comments_count: number
-  favorites_count: number
-}
+export type { BucketRecord, VideoRecord } from './catalog-records.ts'
 
 export interface CreatorRecord {
   user_id: number
@@ -50,11 +30,6 @@ export interface CreatorRecord {
   exclusive_count: number
   total_views: number
   latest_post_date: string
-}
-
-export interface BucketRecord {
-  bucket_id: string
-  label: string
 }
 
 export interface DemoCatalog {
@@ -185,7 +160,8 @@ const DEMO_FOLLOWS: Record<number, readonly number[]> = {
 
 /** Whether the viewer subscribes to the creator (demo subscriptions only). */
 export function isSubscribed(service: ServiceContext, viewerId: number | null, creatorId: number): boolean {
-  return viewerId !== null && (demoCatalog(service).subscriptions.get(viewerId)?.has(creatorId) ?? false)
+  if (viewerId === null) return false
+  return (demoCatalog(service).subscriptions.get(viewerId)?.has(creatorId) ?? false) || holdsActiveGrant(service, viewerId, creatorId)
 }
 
 export function homeSwitches(service: ServiceContext): HomeSwitches {

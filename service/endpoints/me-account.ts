@@ -2,6 +2,7 @@
 // the registered app devices (`me/devices`, `me/devices/revoke`) with their last address masked.
 import type { EndpointTable } from '../core/types.ts'
 import { authState, isRefusal, requireSession, unbindTunnel } from './auth.ts'
+import { creatorBrief } from './creator-studio.ts'
 
 export const endpoints: EndpointTable = {
   'me/summary': (_body, call) => {
@@ -24,7 +25,7 @@ export const endpoints: EndpointTable = {
         ...seed,
         site_vip_permanent: account.site_vip_permanent,
         site_vip_expire_at: account.is_vip ? account.site_vip_expire_at : '',
-        creator_brief: seed.creator_brief ?? { certified: false, onboarding_state: 'none', avail_fmt: '¥0.00', videos_count: 0 },
+        creator_brief: creatorBrief(call.service, account),
         fission_brief: seed.fission_brief ?? { enabled: true, valid_invites: 0, vip_days_earned: 0 },
         referral_brief: seed.referral_brief ?? { invited_count: 0, available_fmt: '¥0.00' },
         unread_messages_count: count(seed.unread_messages_count),

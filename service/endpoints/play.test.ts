@@ -58,7 +58,7 @@ describe('gates and refusals', () => {
     ['a VIP video, guest', 3, null, false, 'vip_required'],
     ['a VIP video, plain user', 3, 10001, false, 'vip_required'],
     ['a VIP video, VIP user', 3, 10002, true, 'ok'],
-    ['an exclusive video', 8, 10002, false, 'subscription_required'],
+    ['an exclusive video without a subscription', 8, 10001, false, 'subscription_required'],
     ['a points video', 5, 10001, false, 'points_required'],
     ['a members video, guest', 2, null, false, 'login_required'],
     ['a members video, signed in', 2, 10001, true, 'ok'],

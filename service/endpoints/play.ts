@@ -5,6 +5,7 @@ import type { CallContext, EndpointAnswer, EndpointTable, ServiceContext } from 
 import { findUserById, isRefusal, requireSession, type AccountRecord } from './auth.ts'
 import { demoCatalog, findCreator, record, type VideoRecord } from './home.ts'
 import { streamUrl, type LineSpec } from '../routes/media-streams.ts'
+import { holdsActiveGrant } from './sub-grants.ts'
 
 const STORE_KEY = 'play'
 const PLAY_SESSION = /^(ps|pz)_[0-9a-z]{1,12}_[0-9a-z]{1,6}$/
@@ -143,7 +144,11 @@ export function playbackGate(service: ServiceContext, viewerId: number | null, v
   if (findCreator(service, video.user_id)?.delisted) return refused('creator_unavailable', guest, 0)
   const grant = account ? playState(service).grants.get(`${account.user_id}:${videoId}`) : undefined
   if (grant) return granted(grant, account, video)
-  if (video.exclusive === 'sub') return refused('subscription_required', guest, 0)
+  if (video.exclusive === 'sub') {
+    if (account?.user_id === video.user_id) return granted('owner', account, video)
+    if (account && holdsActiveGrant(service, account.user_id, video.user_id)) return granted('subscription', account, video)
+    return refused('subscription_required', guest, 0)
+  }
   if (video.exclusive === 'points') return refused('points_required', guest, video.tokens_required)
   if (video.access === 'vip') {
     if (!account?.is_vip) return refused('vip_required', guest, 0)

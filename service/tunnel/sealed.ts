@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sendJson } from '../core/server.ts'
 import type { CallContext, EndpointAnswer, RouteContext, ServiceContext } from '../core/types.ts'
 import { takeSwitchDecision } from '../core/endpoint-switches.ts'
-import { acceptRequest, findTunnel, forgetGatewayTunnels, isReplayedRequest, type ServerTunnel } from './tunnels.ts'
+import { acceptRequest, applyTunnelExpiry, findTunnel, isReplayedRequest, type ServerTunnel } from './tunnels.ts'
 import { openSealed, parseRequestEnvelope, sealAnswerEnvelope } from './wire.ts'
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
@@ -24,10 +24,7 @@ export async function handleSealed(req: IncomingMessage, res: ServerResponse, ro
     return
   }
   const fault = service.faults.get(gateway.id)
-  if (fault?.expireTunnel) {
-    fault.expireTunnel = false
-    forgetGatewayTunnels(service, gateway.id)
-  }
+  applyTunnelExpiry(service, gateway.id)
   const tunnel = findTunnel(service, gateway.id, envelope.tunnelId)
   if (!tunnel) {
     sendJson(res, 401, { e: 'tunnel' })

@@ -1,5 +1,5 @@
 // The download sheet's helpers: the device kind and its tip, the blocked-reason texts, the file
-// name, the Android shell's bridge and the clipboard. Server links reach a link, the clipboard or
+// name and the Android shell's bridge. Server links reach a link, the clipboard or
 // the bridge only after the HTTPS check, so a `javascript:` or `intent:` address does nothing.
 import { validateHttpsUrl } from '../net/gateway-validators'
 import { isRecord } from '../app/lib/is-record'
@@ -105,32 +105,6 @@ export function openExternalViaBridge(url: string): boolean {
   try {
     bridge.openExternal(safe)
     return true
-  } catch {
-    return false
-  }
-}
-
-export async function copyToClipboard(text: string): Promise<boolean> {
-  if (!text) return false
-  if (typeof navigator !== 'undefined' && typeof navigator.clipboard?.writeText === 'function') {
-    try {
-      await navigator.clipboard.writeText(text)
-      return true
-    } catch {
-      // fall back to the copy command below
-    }
-  }
-  try {
-    const area = document.createElement('textarea')
-    area.value = text
-    area.readOnly = true
-    area.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0'
-    document.body.appendChild(area)
-    area.focus()
-    area.select()
-    const done = document.execCommand('copy')
-    area.remove()
-    return done
   } catch {
     return false
   }

@@ -9,7 +9,8 @@ import { validateHttpsUrl } from '../net/gateway-validators'
 import { makeIdempotencyKey } from '../app/lib/idempotency'
 import { useSessionStore } from '../app/stores/session'
 import { useDiscoveryStore } from '../app/stores/discovery'
-import { bridgeDownload, copyToClipboard, detectDownloadPlatform, downloadFileName, downloadPlatformTip, openExternalViaBridge } from './download-sheet'
+import { bridgeDownload, detectDownloadPlatform, downloadFileName, downloadPlatformTip, openExternalViaBridge } from './download-sheet'
+import { copyToClipboard } from '../app/lib/clipboard'
 
 export interface DownloadSheetProps {
   open: boolean

@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest'
-import { PRELOAD_RELOAD_KEY, reloadOnPreloadError, type PreloadReloadDeps } from './preload-reload'
+import { PRELOAD_RELOAD_KEY, asScreenLoad, reloadOnPreloadError, type PreloadReloadDeps } from './preload-reload'
 
 function failedLoad(): Event {
   return new Event('vite:preloadError', { cancelable: true })
@@ -77,4 +77,15 @@ it('without a network the page is not reloaded and the error goes on to the rout
   expect(event.defaultPrevented).toBe(false)
   // The spacing is not used up, so the first failure after the network returns may reload.
   expect(values.has(PRELOAD_RELOAD_KEY)).toBe(false)
+})
+
+it('leaves a screen\u2019s failed load to that screen\u2019s own retry, and handles the next failure again', async () => {
+  const { deps } = depsAt(100_000, null)
+  const duringScreen = failedLoad()
+  await asScreenLoad(async () => reloadOnPreloadError(duringScreen, deps))
+  expect(deps.reload).not.toHaveBeenCalled()
+  expect(duringScreen.defaultPrevented).toBe(false)
+  await asScreenLoad(() => Promise.reject(new Error('gone'))).catch(() => {})
+  reloadOnPreloadError(failedLoad(), deps)
+  expect(deps.reload).toHaveBeenCalledTimes(1)
 })

@@ -2,9 +2,9 @@
 // scripted gateway list that replaces the gateway modules through vi.mock, so that a test decides
 // which gateway is active and what a failover finds. Used only by *.test.ts files.
 import { vi } from 'vitest'
-import { startService, type RunningService, type StartOptions } from '../../service/core/server.ts'
-import { resetService } from '../../service/core/control.ts'
-import type { Gateway } from './gateway-state'
+import { startService, type RunningService, type StartOptions } from '../service/core/server.ts'
+import { resetService } from '../service/core/control.ts'
+import type { Gateway } from '../src/net/gateway-state'
 
 export interface ScriptedGateways {
   list: Gateway[]

@@ -208,7 +208,7 @@ describe('plaza journeys', () => {
     if (!stage) throw new Error('no stage')
     const cdp = await page.context().newCDPSession(page)
     const y = stage.y + stage.height / 2
-    const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', 300)
     await touch('touchMove', 200)
     await touch('touchMove', 120)

@@ -12,7 +12,7 @@ const VIP = 10002
 const DEMO = 10001
 
 function serviceContext(): ServiceContext {
-  return { data: { users: load('users'), videos: load('videos'), creators: load('creators') }, store: new Map(), log: () => {} } as unknown as ServiceContext
+  return { data: { users: load('users'), videos: load('videos'), creators: load('creators') }, settings: { clockSkewSec: 0 }, store: new Map(), log: () => {} } as unknown as ServiceContext
 }
 
 // Answers are read field by field in the expectations.

@@ -2,19 +2,10 @@
 // sheets and the lightbox. Held by the screen, dropped when it is left; the feed's reactions to
 // account changes close all of it at once.
 import { reactive } from 'vue'
-import type { FeedImage } from '../app/stores/feed-types'
+import type { ImageLightboxProps } from './use-image-lightbox'
 
-export interface PlazaLightboxState {
-  open: boolean
-  images: FeedImage[]
-  startIndex: number
-  caption: string
-  detailPath: string
-  totalCount: number
-  lockedCount: number
-  unlockPath: string
-  unlockLabel: string
-}
+/** The lightbox's fields, as the screen hands them over. */
+export type PlazaLightboxState = ImageLightboxProps
 
 export interface PlazaShareState {
   open: boolean

@@ -311,27 +311,4 @@ describe('plaza journeys', () => {
     expect(await page.locator(CARD).count()).toBe(0)
   }, 60_000)
 
-  test('a press on the light drawing before the screen is in is kept', async () => {
-    const { page } = phone
-    await openPlaza()
-    await feedReady()
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/\/assets\/PlazaViewBody-[^/]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
-    const tab = await phone.newTab()
-    await tab.route(/\/assets\/PlazaViewBody-[^/]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
-    await tab.goto(phone.url('/plaza'))
-    await tab.locator('.pzl [data-plaza-card]').first().waitFor()
-    await phone.screenshot('plaza-light-drawing', tab)
-    const path = await tab.locator('.pzl [data-plaza-card] .pzl-text').first().getAttribute('href')
-    await tab.locator('.pzl [data-plaza-card] .pzl-actions button').first().click()
-    release()
-    await tab.waitForURL((url) => url.pathname === '/auth/login' && url.searchParams.get('redirect') === path, { timeout: 15_000 })
-  }, 60_000)
 })

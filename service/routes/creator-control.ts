@@ -4,16 +4,21 @@
 //     sets an account's application state (or reviews a pending one) and the status switches;
 //     `min_age` null leaves it out of the status, `status_detail` false leaves it out of a submit
 //   POST /__stand-in/creator/studio {cert?: "" | "due" | "expired", zeroTrend?, topLevel?}
+//   GET  /__stand-in/creator/uploads      staged video uploads with their received bytes and merged SHA-256
+//   POST /__stand-in/creator/switches {fixedChunkBytes?, absurdInit?, expireUploads?,
+//                                      dropAllowedExt?, dropCategories?, dropPoints?, dropWindows?}
 // A slow or failing overview for one range is an endpoint switch with `match` {"range": 30}.
-import { controlRoute } from '../core/http.ts'
-import type { ServiceContext } from '../core/types.ts'
+import { controlRoute, fromLoopback, sendJson } from '../core/http.ts'
+import type { HttpRoute, ServiceContext } from '../core/types.ts'
 import { authState } from '../endpoints/auth.ts'
 import { onboardingRecord, setOnboardingState, setOnboardingSwitches, statusOf, type OnboardingState } from '../endpoints/creator-onboarding.ts'
 import { setStudioSwitches } from '../endpoints/creator-studio.ts'
+import { expireAllUploads, listUploads, setUploadSwitches } from '../endpoints/creator-upload.ts'
+import { setPublishSwitches } from '../endpoints/creator-publish.ts'
 
 const STATES = new Set<OnboardingState>(['none', 'pending', 'approved', 'trusted', 'rejected', 'expired'])
 
-export const routes = [
+export const routes: HttpRoute[] = [
   controlRoute('/__stand-in/creator/onboarding', (input, { service }) => {
     if ('min_age' in input || 'referral_enabled' in input || 'status_detail' in input) {
       setOnboardingSwitches(service, {
@@ -37,6 +42,19 @@ export const routes = [
     return statusOf(service, userId)
   }),
   controlRoute('/__stand-in/creator/studio', (input, { service }) => setStudioSwitches(service, input)),
+  {
+    method: 'GET',
+    path: '/__stand-in/creator/uploads',
+    on: 'page',
+    handle(req, res, { service }) {
+      if (!fromLoopback(req)) sendJson(res, 403, { e: 'forbidden' })
+      else sendJson(res, 200, { uploads: listUploads(service) })
+    },
+  },
+  controlRoute('/__stand-in/creator/switches', (input, { service }) => {
+    const expired = input.expireUploads === true ? expireAllUploads(service) : 0
+    return { upload: setUploadSwitches(service, input), publish: setPublishSwitches(service, input), expired }
+  }),
 ]
 
 function accountId(service: ServiceContext, input: Record<string, unknown>): number | null {

@@ -1,7 +1,8 @@
 // The creator's own works in the studio (`creator/studio/videos`) and their exclusive windows
 // (`creator/studio/exclusive/mark`, `creator/studio/exclusive/release`). The certified demo
-// creator's published works are its videos in the catalogue, so its creator page agrees; works
-// under review or taken down make up the rest of its 36. A released window is gone for good.
+// creator's published works are its newest videos in the catalogue, so each opens on its video
+// page; works under review or taken down make up the rest of its 36. A released window is gone
+// for good.
 import { isRecord } from '../core/is-record.ts'
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession } from './auth.ts'
@@ -10,6 +11,8 @@ import { certifiedOnly, studioSwitches } from './creator-studio.ts'
 import { studioRecords, type StudioWork } from './creator-studio-records.ts'
 
 const WORKS_TOTAL = 36
+/** Works under review or taken down, after the published ones. */
+const UNPUBLISHED = 6
 const PAGE_SIZE_MAX = 50
 const WINDOWS = [3, 7, 15, 30].map((days) => ({ days, label: `${days} 天` }))
 const FILTERS = new Set(['all', 'published', 'exclusive', 'can_mark', 'pending'])
@@ -136,6 +139,7 @@ function seedWorks(service: ServiceContext, userId: number): StudioWork[] {
   const published = demoCatalog(service)
     .videos.filter((v) => v.user_id === userId)
     .sort((a, b) => b.post_date.localeCompare(a.post_date) || b.video_id - a.video_id)
+    .slice(0, WORKS_TOTAL - UNPUBLISHED)
   const states: StudioWork['exclusive_state'][] = ['marked', 'can', 'pooled', 'marked', 'can', 'none']
   const works: StudioWork[] = published.map((v, i) => {
     const state = states[i % states.length]

@@ -10,7 +10,7 @@ import { isRecord } from '../core/is-record.ts'
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession } from './auth.ts'
 import { formatServerTime } from './home.ts'
-import { certifiedOnly, identityOf, isCertified, studioSwitches, walletOf } from './creator-studio.ts'
+import { identityOf, requireCreator, isCertified, studioSwitches, walletOf } from './creator-studio.ts'
 import { studioRecords } from './creator-studio-records.ts'
 
 const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz'
@@ -30,12 +30,9 @@ export const endpoints: EndpointTable = {
   },
 
   'creator/studio/withdraw': (body, call) => {
-    const session = requireSession(call)
-    if (isRefusal(session)) return session
+    const userId = requireCreator(call)
+    if (typeof userId !== 'number') return userId
     const service = call.service
-    const userId = session.account.user_id
-    const refused = certifiedOnly(service, userId)
-    if (refused) return refused
     if (studioSwitches(service).walletNotReady) return { status: 503, code: 'wallet_unavailable' }
     const input = isRecord(body) ? body : {}
     const records = studioRecords(service, userId)
@@ -68,12 +65,9 @@ export const endpoints: EndpointTable = {
   },
 
   'creator/studio/identity/save': (body, call) => {
-    const session = requireSession(call)
-    if (isRefusal(session)) return session
+    const userId = requireCreator(call)
+    if (typeof userId !== 'number') return userId
     const service = call.service
-    const userId = session.account.user_id
-    const refused = certifiedOnly(service, userId)
-    if (refused) return refused
     if (studioSwitches(service).identityOff) return { status: 503, code: 'creatorid_unavailable' }
     const name = isRecord(body) && typeof body.wm_text === 'string' ? body.wm_text.trim() : ''
     const chars = [...name]

@@ -7,7 +7,7 @@ import { isRecord } from '../core/is-record.ts'
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession } from './auth.ts'
 import { clampInt, demoCatalog, formatServerTime, parseServerTime } from './home.ts'
-import { certifiedOnly, studioSwitches } from './creator-studio.ts'
+import { requireCreator, studioSwitches } from './creator-studio.ts'
 import { studioRecords, type StudioWork } from './creator-studio-records.ts'
 
 const WORKS_TOTAL = 36
@@ -38,12 +38,10 @@ export const endpoints: EndpointTable = {
   },
 
   'creator/studio/exclusive/mark': (body, call) => {
-    const session = requireSession(call)
-    if (isRefusal(session)) return session
-    const refused = certifiedOnly(call.service, session.account.user_id)
-    if (refused) return refused
+    const userId = requireCreator(call)
+    if (typeof userId !== 'number') return userId
     const input = isRecord(body) ? body : {}
-    const found = ownWork(call.service, session.account.user_id, input.video_id)
+    const found = ownWork(call.service, userId, input.video_id)
     if ('status' in found) return found
     if (found.legacy) return { status: 400, code: 'legacy_video' }
     if (found.exclusive_state === 'marked') return { status: 409, code: 'already_marked' }
@@ -57,11 +55,9 @@ export const endpoints: EndpointTable = {
   },
 
   'creator/studio/exclusive/release': (body, call) => {
-    const session = requireSession(call)
-    if (isRefusal(session)) return session
-    const refused = certifiedOnly(call.service, session.account.user_id)
-    if (refused) return refused
-    const found = ownWork(call.service, session.account.user_id, isRecord(body) ? body.video_id : undefined)
+    const userId = requireCreator(call)
+    if (typeof userId !== 'number') return userId
+    const found = ownWork(call.service, userId, isRecord(body) ? body.video_id : undefined)
     if ('status' in found) return found
     if (found.exclusive_state !== 'marked') return { status: 409, code: 'not_marked' }
     found.exclusive_state = 'pooled'

@@ -6,7 +6,7 @@
 // gives the me screen's creator brief, in dollars.
 import { serviceNowMs } from '../core/clock.ts'
 import { isRecord } from '../core/is-record.ts'
-import type { EndpointAnswer, EndpointTable, ServiceContext } from '../core/types.ts'
+import type { CallContext, EndpointAnswer, EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession, type AccountRecord } from './auth.ts'
 import { formatServerTime } from './home.ts'
 import { onboardingRecord } from './creator-onboarding.ts'
@@ -57,11 +57,9 @@ export const endpoints: EndpointTable = {
   },
 
   'creator/studio/plan/save': (body, call) => {
-    const session = requireSession(call)
-    if (isRefusal(session)) return session
+    const userId = requireCreator(call)
+    if (typeof userId !== 'number') return userId
     const service = call.service
-    const userId = session.account.user_id
-    if (!isCertified(service, userId)) return { status: 403, code: 'not_certified' }
     const switches = studioSwitches(service)
     if (switches.delisted) return { status: 403, code: 'creator_delisted' }
     if (switches.noSteps) return { status: 503, code: 'subscription_unavailable' }
@@ -182,9 +180,12 @@ export function isCertified(service: ServiceContext, userId: number): boolean {
   return state === 'approved' || state === 'trusted'
 }
 
-/** A refusal for a studio write by an account that is not certified, or null. */
-export function certifiedOnly(service: ServiceContext, userId: number): EndpointAnswer | null {
-  return isCertified(service, userId) ? null : { status: 403, code: 'not_certified' }
+/** The signed-in, certified creator a studio write acts for (their user id), or the refusal. */
+export function requireCreator(call: CallContext): number | EndpointAnswer {
+  const session = requireSession(call)
+  if (isRefusal(session)) return session
+  const userId = session.account.user_id
+  return isCertified(call.service, userId) ? userId : { status: 403, code: 'not_certified' }
 }
 
 function planOf(service: ServiceContext, records: StudioRecords): Record<string, unknown> {

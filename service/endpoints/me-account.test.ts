@@ -6,12 +6,12 @@ import { authState, publicUser, serverTime } from './auth.ts'
 import { endpoints, maskAddress } from './me-account.ts'
 
 const read = (name: string) => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
-const data = { users: read('users'), devices: read('devices') }
+const data = { users: read('users'), devices: read('devices'), videos: read('videos'), creators: read('creators') }
 
 let service: ServiceContext
 
 beforeEach(() => {
-  service = { data, store: new Map(), log: () => {} } as unknown as ServiceContext
+  service = { data, store: new Map(), settings: { clockSkewSec: 0 }, log: () => {} } as unknown as ServiceContext
 })
 
 function tunnelOf(userId: number, deviceId: string): ServerTunnelAuth {

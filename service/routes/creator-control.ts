@@ -8,18 +8,23 @@
 //        plan?: "open" | "paused" | "none" (with user_id or username; the demo creator by default)}
 //   POST /__stand-in/creator/identity {user_id | username, review: "approve" | "reject"}
 //     reviews a pending watermark name
+//   GET  /__stand-in/creator/uploads      staged video uploads with their received bytes and merged SHA-256
+//   POST /__stand-in/creator/switches {fixedChunkBytes?, absurdInit?, expireUploads?,
+//                                      dropAllowedExt?, dropCategories?, dropPoints?, dropWindows?}
 // A slow or failing overview for one range is an endpoint switch with `match` {"range": 30}.
-import { controlRoute } from '../core/http.ts'
-import type { ServiceContext } from '../core/types.ts'
+import { controlRoute, fromLoopback, sendJson } from '../core/http.ts'
+import type { HttpRoute, ServiceContext } from '../core/types.ts'
 import { authState } from '../endpoints/auth.ts'
 import { onboardingRecord, setOnboardingState, setOnboardingSwitches, statusOf, type OnboardingState } from '../endpoints/creator-onboarding.ts'
 import { setStudioPlan, setStudioSwitches } from '../endpoints/creator-studio.ts'
 import { reviewWatermark } from '../endpoints/creator-studio-wallet.ts'
+import { expireAllUploads, listUploads, setUploadSwitches } from '../endpoints/creator-upload.ts'
+import { setPublishSwitches } from '../endpoints/creator-publish.ts'
 
 const DEMO_CREATOR = 10021
 const STATES = new Set<OnboardingState>(['none', 'pending', 'approved', 'trusted', 'rejected', 'expired'])
 
-export const routes = [
+export const routes: HttpRoute[] = [
   controlRoute('/__stand-in/creator/onboarding', (input, { service }) => {
     if ('min_age' in input || 'referral_enabled' in input || 'status_detail' in input) {
       setOnboardingSwitches(service, {
@@ -50,6 +55,19 @@ export const routes = [
     const userId = accountId(service, input)
     if (userId === null || (input.review !== 'approve' && input.review !== 'reject')) return undefined
     return { reviewed: reviewWatermark(service, userId, input.review === 'approve') }
+  }),
+  {
+    method: 'GET',
+    path: '/__stand-in/creator/uploads',
+    on: 'page',
+    handle(req, res, { service }) {
+      if (!fromLoopback(req)) sendJson(res, 403, { e: 'forbidden' })
+      else sendJson(res, 200, { uploads: listUploads(service) })
+    },
+  },
+  controlRoute('/__stand-in/creator/switches', (input, { service }) => {
+    const expired = input.expireUploads === true ? expireAllUploads(service) : 0
+    return { upload: setUploadSwitches(service, input), publish: setPublishSwitches(service, input), expired }
   }),
 ]
 

@@ -36,7 +36,7 @@ export function studioTabOf(value: unknown): StudioTab | null {
 
 /** 12345 → "1.2 万", 9876 → "9,876"; not a number or below 0 → "0". */
 export function formatStudioCount(value: unknown): string {
-  return formatCount(value).replace('万', ' 万')
+  return formatCount(value, ' ')
 }
 
 export function studioMenu(record: StudioOverview): StudioMenuEntry[] {

@@ -11,7 +11,7 @@ const data = { users: read('users'), devices: read('devices') }
 let service: ServiceContext
 
 beforeEach(() => {
-  service = { data, store: new Map(), log: () => {} } as unknown as ServiceContext
+  service = { data, store: new Map(), settings: { clockSkewSec: 0 }, log: () => {} } as unknown as ServiceContext
 })
 
 function tunnelOf(userId: number, deviceId: string): ServerTunnelAuth {

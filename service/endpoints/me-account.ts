@@ -2,6 +2,7 @@
 // the registered app devices (`me/devices`, `me/devices/revoke`) with their last address masked.
 import type { EndpointTable } from '../core/types.ts'
 import { authState, isRefusal, requireSession, unbindTunnel } from './auth.ts'
+import { libraryCounts } from './me-subscriptions.ts'
 
 export const endpoints: EndpointTable = {
   'me/summary': (_body, call) => {
@@ -13,15 +14,10 @@ export const endpoints: EndpointTable = {
       data: {
         tokens_available: account.tokens_available,
         checkin: seed.checkin ?? { enabled: true, signed_today: false, streak: 0 },
-        favorites_count: 0,
-        watch_later_count: 0,
-        paid_subs_count: 0,
-        following_count: 0,
         orders_pending_count: 0,
-        history_count: 0,
-        downloads_count: 0,
         plaza_posts_count: 0,
         ...seed,
+        ...libraryCounts(call.service, account),
         site_vip_permanent: account.site_vip_permanent,
         site_vip_expire_at: account.is_vip ? account.site_vip_expire_at : '',
         creator_brief: seed.creator_brief ?? { certified: false, onboarding_state: 'none', avail_fmt: '¥0.00', videos_count: 0 },

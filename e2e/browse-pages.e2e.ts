@@ -30,7 +30,8 @@ describe('latest', () => {
     const page = await open('/latest')
     await cards(page).first().waitFor()
     await phone.screenshot('latest-live')
-    expect(await page.locator('.latest-group h2').first().textContent()).toBe('今天')
+    // The newest video is a few hours old: yesterday in the first hours of a day in UTC+8.
+    expect(await page.locator('.latest-group h2').first().textContent()).toMatch(/^(今天|昨天)$/)
 
     // A second visit in a new tab: the snapshot first, while the gateway holds its answers.
     setFaults(phone.service.context, 'edge-default', { slowMs: 2500 })

@@ -16,6 +16,8 @@ const keluGateways = {
   refreshSignedConfig,
   dnsRescue,
   rewriteMediaUrl,
+  /** Reads signed configuration from this mirror too (an HTTP page gets none by itself). */
+  addMirror: (url: string) => void routeSources.mirrors.push(url),
   /** A plain copy of the shared state and the private route sources. */
   snapshot: () => JSON.parse(JSON.stringify({ ...gatewayState, sources: { ...routeSources, listener: null } })) as typeof gatewayState & {
     sources: Omit<typeof routeSources, 'listener'>

@@ -4,7 +4,7 @@ import { startService, type RunningService } from './server.ts'
 import type { ServiceContext } from './types.ts'
 import { addEndpointSwitch, requestLog, takeSwitchDecision } from './endpoint-switches.ts'
 import { performHandshake, sendSealedRequest } from '../../src/net/tunnel'
-import { installMemoryStorage } from '../../src/net/tunnel.test-support'
+import { installMemoryStorage } from '../../test-support/tunnel'
 
 installMemoryStorage()
 

@@ -45,7 +45,8 @@ describe('content/latest', () => {
     expect(new Set(items.map((v) => v.video_id)).size).toBe(items.length)
     const dates = items.map((v) => String(v.post_date))
     expect(dates).toEqual([...dates].sort().reverse())
-    expect(items[0]).toMatchObject({ date_label: '今天' })
+    // The newest video is a few hours old: yesterday in the first hours of a day in UTC+8.
+    expect(['今天', '昨天']).toContain(items[0].date_label)
     for (const v of items.slice(0, 50)) expect(v.date_key).toBe(String(v.post_date).slice(0, 10))
   })
 

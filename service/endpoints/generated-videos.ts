@@ -1,7 +1,7 @@
 // Generated videos that stretch the hand-written demo catalogue to a feed long enough for "load
 // more" to run for hundreds of cards. Everything follows from the video id, so every start and
 // every test sees the same catalogue.
-import type { BucketRecord, VideoRecord } from './home.ts'
+import type { BucketRecord, VideoRecord } from './catalog-records.ts'
 
 /** Generated videos take the ids after the hand-written ones, up to this many. */
 export const GENERATED_VIDEO_COUNT = 600

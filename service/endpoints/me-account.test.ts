@@ -6,7 +6,7 @@ import { authState, publicUser, serverTime } from './auth.ts'
 import { endpoints, maskAddress } from './me-account.ts'
 
 const read = (name: string) => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
-const data = { users: read('users'), devices: read('devices') }
+const data = { users: read('users'), devices: read('devices'), videos: read('videos'), creators: read('creators') }
 
 let service: ServiceContext
 

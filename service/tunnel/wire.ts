@@ -1,10 +1,10 @@
 // The gateway side of the tunnel's wire format: envelope layout, additional data, the signed
 // transcript and key derivation. The gateway is another program than the client: it keeps its
-// own copy of what a peer must speak (labels, sizes, magic) and shares only the client's pure
-// byte codecs. The cryptography is Node's own synchronous one, which keeps the stand-in's share
+// own copy of what a peer must speak (labels, sizes, magic) and its own byte helpers. The
+// cryptography is Node's own synchronous one, which keeps the stand-in's share
 // of a round trip small.
 import { createCipheriv, createDecipheriv, createECDH, ECDH, hkdfSync, KeyObject, randomFillSync, sign } from 'node:crypto'
-import { base64urlDecode, concatBytes, readUint64, writeUint64 } from '../../src/net/bytes.ts'
+import { base64urlDecode, concatBytes, readUint64, writeUint64 } from '../core/bytes.ts'
 
 /** Signed first in every handshake transcript. */
 const TRANSCRIPT_LABEL = 'kelu-app-v1'

@@ -6,7 +6,7 @@ import { generateKeyPairSync, sign } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { expect, it, vi } from 'vitest'
 import { getClientIdentity } from './identity'
-import { installMemoryStorage } from './tunnel.test-support'
+import { installMemoryStorage } from '../../test-support/tunnel'
 import { performHandshake, sendSealedRequest } from './tunnel'
 
 installMemoryStorage()

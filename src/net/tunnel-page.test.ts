@@ -2,7 +2,7 @@
 // returned (as a platform may): requests in flight together must still each send their own bytes.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { RunningService } from '../../service/core/server.ts'
-import { resetStandIn, startStandIns } from './tunnel.test-support'
+import { resetStandIn, startStandIns } from '../../test-support/tunnel'
 import { performHandshake, sendSealedRequest } from './tunnel'
 
 let service: RunningService

@@ -7,7 +7,7 @@ import type { RunningService } from '../../service/core/server.ts'
 import { additionalData, buildEnvelope, parseRequestEnvelope, signDer, transcript } from '../../service/tunnel/wire.ts'
 import { base64urlDecode, base64urlEncode } from './bytes'
 import { forgetActiveDevice, generateDeviceKeyPair, getClientIdentity, openAuthDb, putDeviceRecord, saveActiveDevice } from './identity'
-import { installMemoryStorage, resetStandIn, startStandIns } from './tunnel.test-support'
+import { installMemoryStorage, resetStandIn, startStandIns } from '../../test-support/tunnel'
 import { joinUrl, performHandshake, pinnedHandshakeKeys, sendSealedRequest, TunnelError, type Tunnel } from './tunnel'
 
 installMemoryStorage()
@@ -109,6 +109,15 @@ describe('the stand-in gateway refuses', () => {
     const next = expected.code === 'tunnel' ? (await performHandshake(service.pageOrigin)).tunnel : tunnel
     expect(await sendSealedRequest(service.pageOrigin, next, 'diag/write')).toMatchObject({ status: 200 })
   })
+})
+
+it('the expiry switch forgets the tunnels that existed when it was set, not one opened after it', async () => {
+  const { tunnel: before } = await performHandshake(service.pageOrigin)
+  service.context.faults.get('edge-default')!.expireTunnel = true
+  const { tunnel: after } = await performHandshake(service.pageOrigin)
+  expect(await sendSealedRequest(service.pageOrigin, after, 'diag/echo')).toMatchObject({ status: 200 })
+  expect(await failureOf(sendSealedRequest(service.pageOrigin, before, 'diag/echo'))).toMatchObject({ status: 401, code: 'tunnel' })
+  expect(await sendSealedRequest(service.pageOrigin, after, 'diag/echo')).toMatchObject({ status: 200 })
 })
 
 describe('the handshake request', () => {

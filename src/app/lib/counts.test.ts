@@ -24,8 +24,8 @@ describe('formatCount', () => {
     [9999, '9,999'],
     [10000, '1.0 万'],
     [12345, '1.2 万'],
-  ])('spaced: %j → %s', (input, expected) => {
-    expect(formatCount(input, { spaced: true })).toBe(expected)
+  ])('with a blank before 万: %j → %s', (input, expected) => {
+    expect(formatCount(input, ' ')).toBe(expected)
   })
 })
 

@@ -4,12 +4,12 @@
 const GROUPING = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 0 })
 
 /**
- * 12345 → "1.2万", 9999 → "9,999"; anything that is not a number counts as 0. `spaced` puts a
- * blank before "万" ("1.2 万"), as the saved-video lists write views.
+ * 12345 → "1.2万", 9999 → "9,999"; anything that is not a number counts as 0. `gap` stands
+ * before "万" on screens that write "1.2 万".
  */
-export function formatCount(value: unknown, options: { spaced?: boolean } = {}): string {
+export function formatCount(value: unknown, gap = ''): string {
   const n = toCount(value)
-  if (n >= 10000) return `${(n / 10000).toFixed(1)}${options.spaced ? ' ' : ''}万`
+  if (n >= 10000) return `${(n / 10000).toFixed(1)}${gap}万`
   return GROUPING.format(n)
 }
 

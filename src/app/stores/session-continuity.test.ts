@@ -8,7 +8,7 @@ import type { RunningService } from '../../../service/core/server.ts'
 import type { FaultSwitch } from '../../../service/core/types.ts'
 import { authState } from '../../../service/endpoints/auth.ts'
 import { addEndpointSwitch, requestLog } from '../../../service/core/endpoint-switches.ts'
-import { activate, gatewayAt, installMemoryStorage, resetStandIn, scripted, startStandIns, useGateways } from '../../net/tunnel.test-support'
+import { activate, gatewayAt, installMemoryStorage, resetStandIn, scripted, startStandIns, useGateways } from '../../../test-support/tunnel'
 import { apiCall, currentTunnel, dropTunnel } from '../../net/api'
 import { forgetActiveDevice, loadActiveDevice } from '../../net/identity'
 import { forgetServerClock } from '../../net/server-clock'
@@ -17,9 +17,9 @@ import { FakeBroadcastChannel } from './session.test-support'
 import { CLOCK_NOTICE, useSessionStore } from './session'
 import { PAGE_ONLY_SIGN_IN_NOTICE } from './session-actions'
 
-vi.mock('../../net/gateway-routing', async () => (await import('../../net/tunnel.test-support')).routingModule)
-vi.mock('../../net/gateway-state', async () => (await import('../../net/tunnel.test-support')).stateModule)
-vi.mock('../../net/media-rewrite', async () => (await import('../../net/tunnel.test-support')).mediaModule)
+vi.mock('../../net/gateway-routing', async () => (await import('../../../test-support/tunnel')).routingModule)
+vi.mock('../../net/gateway-state', async () => (await import('../../../test-support/tunnel')).stateModule)
+vi.mock('../../net/media-rewrite', async () => (await import('../../../test-support/tunnel')).mediaModule)
 vi.mock('./discovery', async () => (await import('./session.test-support')).discoveryModule)
 vi.mock('./ops', async () => (await import('./session.test-support')).opsModule)
 vi.mock('../../wallet/share-links', async () => (await import('./session.test-support')).referral)

@@ -135,7 +135,7 @@ export function savedVideoBadge(item: SavedVideoItem): string {
 export function savedVideoMeta(item: SavedVideoItem, now = Date.now()): string {
   const owner = item.owner && typeof item.owner === 'object' ? textOf((item.owner as { name?: unknown }).name) : ''
   const posted = formatRelativeTime(item.post_date, now)
-  return `${owner ? `${owner} · ` : ''}${formatCount(item.views, { spaced: true })} 观看${posted ? ` · ${posted}` : ''}`
+  return `${owner ? `${owner} · ` : ''}${formatCount(item.views, ' ')} 观看${posted ? ` · ${posted}` : ''}`
 }
 
 export function savedAtLine(item: SavedVideoItem): string {

@@ -3,7 +3,7 @@
 // detail's gate is the ticket's own decision, so the screen never offers a play press the ticket
 // would refuse.
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
-import { isRefusal, requireSession } from './auth.ts'
+import { findUserById, isRefusal, requireSession } from './auth.ts'
 import { creatorCard, demoCatalog, findCreator, record, videoCard, type VideoRecord } from './home.ts'
 import { lastProgress, playbackGate } from './play.ts'
 import { catalogueIds, GONE_VIDEO_IDS } from './library-records.ts'
@@ -74,11 +74,8 @@ export const demoNotes = [
 /** A saved list: video id → when it was saved (ms), oldest save first. */
 export type SavedList = Map<number, number>
 
-/**
- * Seeded list lengths per account (favourites, watch later); each seeded list ends with one video
- * the catalogue no longer serves.
- */
-const SEEDED_LISTS: Record<number, readonly [number, number]> = { 10001: [6, 3], 10002: [42, 9], 10021: [320, 41] }
+/** A seeded list of at least this many holds, as its oldest save, a video taken down since. */
+const GONE_FROM = 3
 
 /** The viewer's favourites and watch-later lists (empty for a guest). */
 export function listsOf(service: ServiceContext, userId: number | null): { favorites: SavedList; later: SavedList } {
@@ -90,7 +87,9 @@ export function listsOf(service: ServiceContext, userId: number | null): { favor
   if (userId === null) return { favorites: new Map(), later: new Map() }
   let own = all.get(userId)
   if (!own) {
-    const [favorites, later] = SEEDED_LISTS[userId] ?? [0, 0]
+    // As many as the account's demo summary counts.
+    const summary = findUserById(service, userId)?.summary ?? {}
+    const [favorites, later] = [summary.favorites_count, summary.watch_later_count].map((n) => (typeof n === 'number' ? Math.max(0, Math.floor(n)) : 0))
     const ids = catalogueIds(service)
     own = { favorites: seededList(service, ids, favorites, 10, GONE_VIDEO_IDS[0]), later: seededList(service, ids, later, 60, GONE_VIDEO_IDS[1]) }
     all.set(userId, own)
@@ -103,12 +102,13 @@ export function savedNewestFirst(list: SavedList): [number, number][] {
   return [...list.entries()].sort((a, b) => b[1] - a[1] || b[0] - a[0])
 }
 
-/** `count` saves an hour apart from catalogue ids after `skip`, the oldest one a video since taken down. */
+/** `count` saves an hour apart from catalogue ids after `skip`, the oldest one maybe a video since taken down. */
 function seededList(service: ServiceContext, ids: readonly number[], count: number, skip: number, goneId: number | undefined): SavedList {
   const list: SavedList = new Map()
   if (count <= 0) return list
   const now = Date.now()
-  const picked = [goneId ?? 0, ...ids.slice(skip, skip + count - 1)].filter((id) => id > 0)
+  const gone = count >= GONE_FROM && goneId ? [goneId] : []
+  const picked = [...gone, ...ids.slice(skip, skip + count - gone.length)]
   picked.forEach((id, i) => list.set(id, now - (picked.length - i) * 3_600_000))
   return list
 }

@@ -156,7 +156,8 @@ export function followsOf(service: ServiceContext, userId: number | null): Set<n
 
 /**
  * Creators the demo accounts follow from the start, by account id, the longest-followed first
- * (`vip` follows its subscriptions, a delisted creator and the closed account too).
+ * (`vip` follows its subscriptions, so the plaza's following channel has posts, and a delisted
+ * creator and the closed account too).
  */
 const DEMO_FOLLOWS: Record<number, readonly number[]> = {
   10001: [1001, 1004, 1006, 3002],

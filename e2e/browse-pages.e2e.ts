@@ -155,8 +155,7 @@ describe('creator page', () => {
     await page.getByText('★ 已订阅（创作者暂暂停新订）').waitFor()
     await phone.screenshot('creator-paused-subscribed')
 
-    // vip follows its subscriptions already; 1006 it does not follow.
-    await page.goto(phone.url('/creator/1006?tab=images'))
+    await page.goto(phone.url('/creator/1002?tab=images'))
     await page.locator('.creator-image-card').first().waitFor()
     await phone.screenshot('creator-images')
     // vip follows 1002 from the start: the button unfollows, then follows again.
@@ -165,7 +164,7 @@ describe('creator page', () => {
     expect(requestLog(phone.service.context, 'me/follow').at(-1)?.body).toEqual({ creator_id: 1002, action: 'unfollow' })
     await page.getByRole('button', { name: '+ 免费关注' }).click()
     await page.getByRole('button', { name: '已免费关注' }).waitFor()
-    expect(requestLog(phone.service.context, 'me/follow').at(-1)?.body).toEqual({ creator_id: 1006, action: 'follow' })
+    expect(requestLog(phone.service.context, 'me/follow').at(-1)?.body).toEqual({ creator_id: 1002, action: 'follow' })
   })
 
   test('the signed-in creator\'s own page offers the studio and its own plan instead of follow and subscribe', async () => {

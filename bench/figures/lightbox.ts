@@ -5,15 +5,11 @@
 // from element timing, the tap from the event's own time stamp. Every main-thread task of the
 // lightbox's turns is watched too: the goal also asks for none over 50 ms.
 import type { Page } from 'playwright-core'
-import type { PhoneSession } from '../../e2e/harness.ts'
-import { openPhone } from '../../e2e/harness.ts'
-import { setDemoAds } from '../../service/endpoints/bootstrap.ts'
 import { PLAZA_PHOTO_SET_ID } from '../../service/endpoints/plaza.ts'
+import type { PhoneSession } from '../../e2e/harness.ts'
 import type { BenchFigure } from '../types.ts'
 import { interleave, median, runPlan } from '../lib/alternate.ts'
-import { appBuild } from '../lib/app-build.ts'
-import { throttleCpu } from '../lib/browser.ts'
-import { shared } from '../lib/cleanup.ts'
+import { sharedAppPhone, throttleCpu } from '../lib/browser.ts'
 import type { NotedSample } from '../lib/outcome.ts'
 
 const GOAL_RATIO = 1.2
@@ -27,12 +23,7 @@ interface Turn {
   longestTaskMs: number
 }
 
-const phone = shared<PhoneSession>(async () => {
-  const { distDir } = await appBuild()
-  const session = await openPhone({ service: { extraGateways: 0, distDir } })
-  setDemoAds(session.service.context, { splash: false, popup: false })
-  return session
-}, (session) => session.close())
+const phone = sharedAppPhone()
 
 export const figures: BenchFigure[] = [
   {

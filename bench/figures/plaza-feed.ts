@@ -2,12 +2,8 @@
 // "加载更多动态" while scrolling down, at the top of the page, in the middle and at the bottom (the
 // peak counts). Posts differ in height (texts, image grids, gates, covers); the list keeps only
 // the cards near the screen. The goal itself is the baseline.
-import type { PhoneSession } from '../../e2e/harness.ts'
-import { openPhone } from '../../e2e/harness.ts'
-import { setDemoAds } from '../../service/endpoints/bootstrap.ts'
 import type { BenchFigure } from '../types.ts'
-import { appBuild } from '../lib/app-build.ts'
-import { shared } from '../lib/cleanup.ts'
+import { sharedAppPhone } from '../lib/browser.ts'
 import { discoveryListLength, elementsAlongPage, pageInUntil } from '../lib/elements.ts'
 import type { NotedSample } from '../lib/outcome.ts'
 
@@ -15,13 +11,7 @@ const GOAL_ELEMENTS = 1400
 const POSTS = { quick: 70, full: 300 }
 const LOAD_LIMIT_MS = 10_000
 
-const phone = shared<PhoneSession>(async () => {
-  const { distDir } = await appBuild()
-  const session = await openPhone({ service: { extraGateways: 0, distDir } })
-  // The splash and the popups would stand over the pager; the figure is about the list.
-  setDemoAds(session.service.context, { splash: false, popup: false })
-  return session
-}, (session) => session.close())
+const phone = sharedAppPhone()
 
 export const figures: BenchFigure[] = [
   {

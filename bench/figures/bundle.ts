@@ -1,6 +1,7 @@
 // P4: what a phone downloads before the app can start: the entry chunk, every chunk it imports
 // statically (the eager screens among them) and their style sheets, each gzipped as a server
-// would send it. The stream library must stay out of it: it loads on first playback.
+// would send it. The stream library must stay out of it: it loads on first playback. So must the
+// creator program's screens, which only creators open.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -14,15 +15,16 @@ const HLS_MARKER = 'hlsMediaAttaching'
 
 interface BundleSample extends NotedSample {
   hlsInInitial: boolean
+  creatorInInitial: boolean
 }
 
 export const figures: BenchFigure[] = [
   {
     id: 'P4',
-    title: 'initial JS + CSS (gzip), no hls.js',
+    title: 'initial JS + CSS (gzip), no hls.js or creator screens',
     unit: 'KB',
     goal: `≤ ${GOAL_KB} KB`,
-    pass: (sample) => sample.kelu <= GOAL_KB && !(sample as BundleSample).hlsInInitial,
+    pass: (sample) => sample.kelu <= GOAL_KB && !(sample as BundleSample).hlsInInitial && !(sample as BundleSample).creatorInInitial,
     async run(): Promise<BundleSample> {
       const { distDir, manifest, chunkModules } = await appBuild()
       const files = [...initialFiles(manifest), ...pageScripts(await readFile(join(distDir, 'index.html'), 'utf8'))]
@@ -35,13 +37,16 @@ export const figures: BenchFigure[] = [
       }
       const hlsChunks = files.filter((f) => Object.keys(chunkModules.get(f) ?? {}).some(isHlsModule))
       const hlsInInitial = hlsByText || hlsChunks.length > 0
+      const creatorChunks = files.filter((f) => Object.keys(chunkModules.get(f) ?? {}).some(isCreatorModule))
+      const creatorInInitial = creatorChunks.length > 0
       const kb = Object.values(sizes).reduce((a, b) => a + b, 0) / 1024
       const shares = largestParts(files.map((f) => chunkModules.get(f) ?? {}))
       const js = files.filter((f) => f.endsWith('.js')).length
       const notes = [`${js} JS + ${files.length - js} CSS files; largest parts (before minifying): ${shares}`]
       if (kb > GOAL_KB) notes.unshift(`${(kb - GOAL_KB).toFixed(1)} KB over`)
       if (hlsInInitial) notes.unshift(`hls.js is in the initial load${hlsChunks.length ? ` (${hlsChunks.join(', ')})` : ''}`)
-      return { kelu: kb, baseline: GOAL_KB, hlsInInitial, note: notes.join('; '), detail: { gzipBytes: sizes, hlsInInitial } }
+      if (creatorInInitial) notes.unshift(`src/creator is in the initial load (${creatorChunks.join(', ')})`)
+      return { kelu: kb, baseline: GOAL_KB, hlsInInitial, creatorInInitial, note: notes.join('; '), detail: { gzipBytes: sizes, hlsInInitial, creatorInInitial } }
     },
   },
 ]
@@ -76,6 +81,10 @@ export function pageScripts(html: string): string[] {
 
 function isHlsModule(id: string): boolean {
   return /[\\/]node_modules[\\/]hls\.js[\\/]/.test(id)
+}
+
+function isCreatorModule(id: string): boolean {
+  return /[\\/]src[\\/]creator[\\/]/.test(id)
 }
 
 /** The three biggest packages or source folders in the given chunks, with their share. */

@@ -4,6 +4,7 @@
 //
 // A switch matches by endpoint path and, optionally, by top-level body fields; the first live
 // switch that matches a call is used and counted down.
+import { createHash } from 'node:crypto'
 import type { ServiceContext } from './types.ts'
 
 export interface EndpointSwitchInput {
@@ -56,6 +57,13 @@ export interface SwitchDecision {
 }
 
 const LOG_LIMIT = 2000
+/** Identity data of the creator application: the log keeps only how long each value was. */
+const REDACTED_FIELDS = new Set(['real_name', 'id_number', 'data_base64'])
+/**
+ * Video chunks are logged as their length and hash: thousands of them would otherwise hold a
+ * whole video in the log, and the hash is what tells a resend from another chunk.
+ */
+const UPLOAD_CHUNK = 'creator/video/upload/chunk'
 
 export function addEndpointSwitch(ctx: ServiceContext, input: EndpointSwitchInput): EndpointSwitch {
   const state = stateOf(ctx)
@@ -105,7 +113,7 @@ export function takeSwitchDecision(
   call: { gateway: string; endpoint: string; rid: string; body: unknown; userId: number | null },
 ): { decision: SwitchDecision; entry: RequestLogEntry } {
   const state = stateOf(ctx)
-  const entry: RequestLogEntry = { at: Date.now(), ...call, status: 0, code: '' }
+  const entry: RequestLogEntry = { at: Date.now(), ...call, body: call.endpoint === UPLOAD_CHUNK ? hashedChunk(call.body) : redacted(call.body), status: 0, code: '' }
   state.log.push(entry)
   // One entry out per entry in: dropping the first is cheap, cutting a range from the front is not.
   if (state.log.length > LOG_LIMIT) state.log.shift()
@@ -156,6 +164,20 @@ function stateOf(ctx: ServiceContext): SwitchState {
     ctx.store.set('endpoint-switches', state)
   }
   return state
+}
+
+function redacted(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  const fields = Object.entries(body as Record<string, unknown>)
+  if (!fields.some(([key]) => REDACTED_FIELDS.has(key))) return body
+  return Object.fromEntries(fields.map(([key, value]) => [key, REDACTED_FIELDS.has(key) && typeof value === 'string' ? `[redacted, ${value.length} chars]` : value]))
+}
+
+function hashedChunk(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  const data = (body as Record<string, unknown>).data_base64
+  if (typeof data !== 'string') return body
+  return { ...body, data_base64: { length: data.length, sha256: createHash('sha256').update(data).digest('hex') } }
 }
 
 function bodyMatches(match: Record<string, unknown> | null, body: unknown): boolean {

@@ -35,6 +35,8 @@ export interface FaultSwitch {
   failStatus: number
   /** Execute the next sealed request, then drop the connection instead of answering (a lost answer). */
   dropAnswerNext: boolean
+  /** A web firewall's body limit: larger sealed requests get 413 and its block page (0 = off). */
+  wafLimitBytes: number
 }
 
 export interface ExecutionCounts {
@@ -129,5 +131,5 @@ export interface RouteContext {
 }
 
 export function defaultFaults(): FaultSwitch {
-  return { down: false, slowMs: 0, busyTimes: 0, expireTunnel: false, tamperNext: false, failStatus: 0, dropAnswerNext: false }
+  return { down: false, slowMs: 0, busyTimes: 0, expireTunnel: false, tamperNext: false, failStatus: 0, dropAnswerNext: false, wafLimitBytes: 0 }
 }

@@ -6,12 +6,12 @@ import { authState, publicUser, serverTime } from './auth.ts'
 import { endpoints, maskAddress } from './me-account.ts'
 
 const read = (name: string) => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
-const data = { users: read('users'), devices: read('devices') }
+const data = { users: read('users'), devices: read('devices'), videos: read('videos'), creators: read('creators') }
 
 let service: ServiceContext
 
 beforeEach(() => {
-  service = { data, store: new Map(), log: () => {} } as unknown as ServiceContext
+  service = { data, store: new Map(), settings: { clockSkewSec: 0 }, log: () => {} } as unknown as ServiceContext
 })
 
 function tunnelOf(userId: number, deviceId: string): ServerTunnelAuth {
@@ -91,7 +91,7 @@ describe('seeded accounts', () => {
       unread_messages_count: 150,
       creator_brief: { certified: true },
       fission_brief: { enabled: true },
-      referral_brief: { invited_count: 4 },
+      referral_brief: { invited_count: 5 },
     })
     const rookie = await call('me/summary', null, tunnelOf(10022, ''))
     expect(rookie.data).toMatchObject({ checkin: { enabled: false }, creator_brief: { onboarding_state: 'pending' }, site_vip_expire_at: '' })

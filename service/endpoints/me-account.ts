@@ -2,6 +2,10 @@
 // the registered app devices (`me/devices`, `me/devices/revoke`) with their last address masked.
 import type { EndpointTable } from '../core/types.ts'
 import { authState, isRefusal, requireSession, unbindTunnel } from './auth.ts'
+import { checkinBrief } from './checkin.ts'
+import { creatorBrief } from './creator-studio.ts'
+import { pendingOrderCount } from './orders.ts'
+import { unreadMessagesOf } from './messages.ts'
 import { referralBriefs } from './referral.ts'
 
 export const endpoints: EndpointTable = {
@@ -13,21 +17,21 @@ export const endpoints: EndpointTable = {
     return {
       data: {
         tokens_available: account.tokens_available,
-        checkin: seed.checkin ?? { enabled: true, signed_today: false, streak: 0 },
         favorites_count: 0,
         watch_later_count: 0,
         paid_subs_count: 0,
         following_count: 0,
-        orders_pending_count: 0,
         history_count: 0,
         downloads_count: 0,
         plaza_posts_count: 0,
         ...seed,
+        orders_pending_count: pendingOrderCount(call.service, account.user_id),
+        checkin: checkinBrief(call.service, account),
         site_vip_permanent: account.site_vip_permanent,
         site_vip_expire_at: account.is_vip ? account.site_vip_expire_at : '',
-        creator_brief: seed.creator_brief ?? { certified: false, onboarding_state: 'none', avail_fmt: '¥0.00', videos_count: 0 },
+        creator_brief: creatorBrief(call.service, account),
         ...referralBriefs(call.service, account.user_id),
-        unread_messages_count: count(seed.unread_messages_count),
+        unread_messages_count: unreadMessagesOf(call.service, account),
         support_unread_count: account.support_banned ? 0 : count(seed.support_unread_count),
         support_banned: account.support_banned,
       },

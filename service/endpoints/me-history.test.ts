@@ -8,8 +8,8 @@ import { endpoints, watchHistory } from './me-history.ts'
 import { startedVideos } from './watching.ts'
 
 const load = (name: string): unknown => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
-const data = { videos: load('videos'), users: load('users'), watching: load('watching') }
-const service = () => ({ data, store: new Map() }) as unknown as ServiceContext
+const data = { videos: load('videos'), users: load('users'), watching: load('watching'), creators: load('creators') }
+const service = () => ({ data, store: new Map(), settings: { clockSkewSec: 0 } }) as unknown as ServiceContext
 const call = (context: ServiceContext, userId: number | null): CallContext =>
   ({ service: context, tunnel: { tunnelId: 't', transcriptHash: '', clientId: 'c', deviceId: '', userId }, rid: 'r' }) as unknown as CallContext
 

@@ -2,7 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startService, type RunningService } from '../core/server.ts'
 import type { CallContext } from '../core/types.ts'
-import { endpoints, fissionAttributionOf, referralBindingsTo, referralState, referralSwitches } from './referral.ts'
+import { endpoints as ownEndpoints, fissionAttributionOf, referralBindingsTo, referralState, referralSwitches } from './referral.ts'
+import { endpoints as lookupEndpoints } from './referral-lookup.ts'
+
+const endpoints = { ...ownEndpoints, ...lookupEndpoints }
 
 const DEMO = 10001
 const VIP = 10002
@@ -74,11 +77,10 @@ describe('invite friends', () => {
 describe('creator referral', () => {
   test.each([
     ['invalid_referrer', ROOKIE, ' ', {}],
-    ['invalid_referrer', ROOKIE, 'a b', {}],
+    ['invalid_referrer', ROOKIE, 'x'.repeat(65), {}],
     ['referrer_not_found', ROOKIE, 'KNOPE99', {}],
     ['referrer_disabled', ROOKIE, 'disabled', {}],
     ['cannot_refer_self', ROOKIE, 'krookie22', {}],
-    ['referral_loop_forbidden', FOREVER, 'KVIP002', {}],
     ['referral_disabled', ROOKIE, 'KVIP002', { referralDisabled: true }],
   ])('lookup and bind both refuse with %s', async (code, user, query, switches) => {
     Object.assign(referralSwitches(service.context), switches)
@@ -86,8 +88,13 @@ describe('creator referral', () => {
     expect((await run('referral/bind', user, { query, from_link: false })).code).toBe(code)
   })
 
+  test('a binding that would close a loop is refused: vip is bound to forever', async () => {
+    expect((await run('referral/bind', FOREVER, { query: 'KVIP002', from_link: false })).code).toBe('referral_loop_forbidden')
+    expect(referralBindingsTo(service.context, VIP)).toEqual([])
+  })
+
   test('a binding names the account its query names (code, user name or UID), once', async () => {
-    expect((await run('referral/lookup', ROOKIE, { query: '10002' })).data).toEqual({ display_name: '金卡会员阿杰', username: 'vip' })
+    expect((await run('referral/lookup', ROOKIE, { query: '10002' })).data).toMatchObject({ display_name: '金卡会员阿杰', username: 'vip' })
     expect((await run('referral/bind', ROOKIE, { query: 'kvip002', from_link: true })).data).toEqual({ bound: true })
     const bound = referralBindingsTo(service.context, VIP)
     expect(bound).toEqual([expect.objectContaining({ user: ROOKIE, referrer: VIP, from_link: true })])
@@ -100,7 +107,7 @@ describe('creator referral', () => {
 
   test('the dashboard and ledger pages agree: 25 first, the rest by page, limits kept to 1–50', async () => {
     const dashboard = (await run('referral/dashboard', FOREVER)).data
-    expect(dashboard).toMatchObject({ can_bind_referrer: false, my_referrer: null, ledger_has_more: true, stats: { total_invited: 4, certified_invited: 2 } })
+    expect(dashboard).toMatchObject({ can_bind_referrer: false, my_referrer: null, ledger_has_more: true, stats: { total_invited: 5, certified_invited: 2 } })
     expect(dashboard?.ledger).toHaveLength(25)
     const third = (await run('referral/ledger', FOREVER, { page: 3, limit: 25 })).data
     expect([(third?.items as unknown[]).length, third?.page, third?.has_more]).toEqual([10, 3, false])

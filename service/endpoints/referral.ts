@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import { type AccountRecord, authState, findUserById, isRefusal, requireSession, serverTime } from './auth.ts'
 import { findCreator } from './home.ts'
+import { bindReferrer, referrerBindings, referrerRate, reseedReferrerBindings, resolveReferrer } from './referral-lookup.ts'
 
 export interface ReferralSwitches {
   /** `fallback_base_url` of share-link answers and `share_fallback_base_url` of the dashboard. */
@@ -31,6 +32,7 @@ export interface FissionAttribution {
   share_target_id?: number
 }
 
+/** A creator-referral binding as this programme shows it; who is bound to whom is kept in referral-lookup.ts. */
 export interface ReferralBinding {
   user: number
   referrer: number
@@ -38,6 +40,8 @@ export interface ReferralBinding {
   orders_count: number
   from_link: boolean
 }
+
+type BindingDetails = Omit<ReferralBinding, 'user' | 'referrer'>
 
 interface LedgerEntry {
   entry_id: number
@@ -68,7 +72,7 @@ interface ReferralSeed {
   fission: Record<string, FissionSeed | 'missing'>
   attributions: FissionAttribution[]
   referral: {
-    rate_pct: number
+    /** What the commission covers; "{rate}" stands for the account's rate. */
     scope_label: string
     accounts: Record<string, { can_bind: boolean; ledger?: number; next_release_date?: string }>
     bindings: ReferralBinding[]
@@ -80,7 +84,8 @@ interface ReferralState {
   attributions: FissionAttribution[]
   /** Until when (ms) an account made without an invite code may still name one. */
   lateBindUntil: Map<number, number>
-  bindings: ReferralBinding[]
+  /** When and how each binding was made, by bound account. */
+  details: Map<number, BindingDetails>
   ledgers: Map<number, LedgerEntry[]>
   nextEntryId: number
 }
@@ -108,10 +113,11 @@ export function referralState(service: ServiceContext, reseed = false): Referral
       seed,
       attributions: seed.attributions.map((a) => ({ ...a })),
       lateBindUntil: new Map(),
-      bindings: seed.referral.bindings.map((b) => ({ ...b })),
+      details: new Map(seed.referral.bindings.map(({ user, referrer: _referrer, ...details }) => [user, details])),
       ledgers: new Map(),
       nextEntryId: 1,
     }
+    reseedReferrerBindings(service, seed.referral.bindings.map((b) => [b.user, b.referrer] as const))
     for (const [id, entry] of Object.entries(seed.fission)) {
       if (entry !== 'missing' && entry.late_bind_sec) state.lateBindUntil.set(Number(id), Date.now() + entry.late_bind_sec * 1000)
     }
@@ -128,9 +134,12 @@ export function fissionAttributionOf(service: ServiceContext, userId: number): F
   return referralState(service).attributions.find((a) => a.invitee === userId)
 }
 
-/** The stored creator-referral bindings whose referrer is this account. */
+/** The creator-referral bindings whose referrer is this account. */
 export function referralBindingsTo(service: ServiceContext, referrerId: number): ReferralBinding[] {
-  return referralState(service).bindings.filter((b) => b.referrer === referrerId)
+  const { details } = referralState(service)
+  return [...referrerBindings(service)]
+    .filter(([, referrer]) => referrer === referrerId)
+    .map(([user, referrer]) => ({ user, referrer, ...(details.get(user) ?? { bound_at: '', orders_count: 0, from_link: false }) }))
 }
 
 /** Puts one new commission at the head of an account's ledger, so the next page repeats one. */
@@ -139,10 +148,11 @@ export function insertLedgerEntry(service: ServiceContext, userId: number): void
   const ledger = state.ledgers.get(userId) ?? []
   const template = ledger[0]
   ledger.unshift({
-    ...(template ?? { creator_user_id: 1003, creator_name: '小满厨房', rate_pct: 10 }),
+    ...(template ?? { creator_user_id: 1003, creator_name: '小满厨房' }),
+    rate_pct: referrerRate(userId),
     entry_id: state.nextEntryId++,
     order_id: 900000 + state.nextEntryId,
-    commission_cents: 180,
+    commission_cents: Math.round(18 * referrerRate(userId)),
     basis_cents: 1800,
     created_at: serverTime(),
     state: 'held',
@@ -250,15 +260,16 @@ export const endpoints: EndpointTable = {
     const seed = state.seed.referral
     const own = seed.accounts[String(account.user_id)] ?? { can_bind: true }
     const ledger = state.ledgers.get(account.user_id) ?? []
-    const bound = state.bindings.find((b) => b.user === account.user_id)
-    const boundTo = bound ? findUserById(call.service, bound.referrer) : undefined
-    const creators = referralBindingsTo(call.service, account.user_id).map((b) => referredCreator(call.service, b, ledger, seed.rate_pct))
+    const referrerId = referrerBindings(call.service).get(account.user_id)
+    const boundTo = referrerId === undefined ? undefined : findUserById(call.service, referrerId)
+    const rate = referrerRate(account.user_id)
+    const creators = referralBindingsTo(call.service, account.user_id).map((b) => referredCreator(call.service, b, ledger, rate))
     const released = sumCents(ledger, (e) => e.state === 'released')
     const held = sumCents(ledger, (e) => e.state === 'held')
     return {
       data: {
-        rate_pct: seed.rate_pct,
-        scope_label: seed.scope_label,
+        rate_pct: rate,
+        scope_label: seed.scope_label.replace('{rate}', String(rate)),
         invite_code: account.invite_code,
         stats: {
           available_fmt: money(released),
@@ -269,8 +280,10 @@ export const endpoints: EndpointTable = {
           certified_invited: creators.filter((c) => c.certified).length,
         },
         wallet: { avail_fmt: money(released), min_fmt: '¥100.00' },
-        my_referrer: boundTo ? { display_name: boundTo.display_name, username: boundTo.username, invite_code: boundTo.invite_code, bound_at: bound?.bound_at ?? '' } : null,
-        can_bind_referrer: !bound && own.can_bind && !referralSwitches(call.service).referralDisabled,
+        my_referrer: boundTo
+          ? { display_name: boundTo.display_name, username: boundTo.username, invite_code: boundTo.invite_code, bound_at: state.details.get(account.user_id)?.bound_at ?? '' }
+          : null,
+        can_bind_referrer: !boundTo && own.can_bind && !referralSwitches(call.service).referralDisabled,
         creators,
         ledger: ledger.slice(0, DASHBOARD_LEDGER).map(ledgerRecord),
         ledger_has_more: ledger.length > DASHBOARD_LEDGER,
@@ -278,23 +291,16 @@ export const endpoints: EndpointTable = {
     }
   },
 
-  'referral/lookup': (body, call) => {
-    const session = requireSession(call)
-    if (isRefusal(session)) return session
-    const found = resolveReferrer(call.service, session.account, record(body).query)
-    if (!('account' in found)) return found
-    return { data: { display_name: found.account.display_name, username: found.account.username } }
-  },
-
   'referral/bind': (body, call) => {
     const session = requireSession(call)
     if (isRefusal(session)) return session
     const input = record(body)
-    const state = referralState(call.service)
-    const found = resolveReferrer(call.service, session.account, input.query)
-    if (!('account' in found)) return found
-    if (state.bindings.some((b) => b.user === session.account.user_id)) return { status: 409, code: 'referrer_already_bound' }
-    state.bindings.push({ user: session.account.user_id, referrer: found.account.user_id, bound_at: serverTime(), orders_count: 0, from_link: input.from_link === true })
+    if (referralSwitches(call.service).referralDisabled) return { status: 403, code: 'referral_disabled' }
+    const found = resolveReferrer(call.service, input.query, session.account.user_id)
+    if (!('user_id' in found)) return found
+    const refused = bindReferrer(call.service, session.account.user_id, found.user_id)
+    if (refused) return refused
+    referralState(call.service).details.set(session.account.user_id, { bound_at: serverTime(), orders_count: 0, from_link: input.from_link === true })
     return { data: { bound: true } }
   },
 
@@ -308,23 +314,6 @@ export const endpoints: EndpointTable = {
     const items = ledger.slice((page - 1) * limit, page * limit).map(ledgerRecord)
     return { data: { items, page, has_more: ledger.length > page * limit } }
   },
-}
-
-/** Finds the account a referrer query names: its invite code (any case), user name or UID. */
-function resolveReferrer(service: ServiceContext, viewer: AccountRecord, query: unknown): { account: AccountRecord } | { status: number; code: string } {
-  if (referralSwitches(service).referralDisabled) return { status: 403, code: 'referral_disabled' }
-  const text = typeof query === 'string' ? query.trim() : ''
-  if (!text || text.length > 64 || !/^[A-Za-z0-9_.@-]+$/.test(text)) return { status: 400, code: 'invalid_referrer' }
-  const wanted = text.toLowerCase()
-  const account = [...authState(service).accounts.values()].find(
-    (a) => (a.invite_code !== '' && a.invite_code.toLowerCase() === wanted) || a.username.toLowerCase() === wanted || String(a.user_id) === text,
-  )
-  if (!account) return { status: 404, code: 'referrer_not_found' }
-  if (account.user_id === viewer.user_id) return { status: 400, code: 'cannot_refer_self' }
-  if (account.disabled || account.banned) return { status: 403, code: 'referrer_disabled' }
-  const theirs = referralState(service).bindings.find((b) => b.user === account.user_id)
-  if (theirs?.referrer === viewer.user_id) return { status: 400, code: 'referral_loop_forbidden' }
-  return { account }
 }
 
 function attribution(invitee: number, referrer: number, status: string, meta: Record<string, unknown>): FissionAttribution {
@@ -394,10 +383,12 @@ function demoLedger(service: ServiceContext, state: ReferralState, referrerId: n
   const creators = state.seed.referral.bindings.filter((b) => b.referrer === referrerId && findCreator(service, b.user))
   const entries: LedgerEntry[] = []
   if (creators.length === 0) return entries
+  const rate = referrerRate(referrerId)
   const start = Date.parse('2026-12-31T20:00:00+08:00')
   for (let i = 0; i < count; i++) {
     const creator = findCreator(service, creators[i % creators.length].user)
     const basis = 1800 + ((i * 737) % 9) * 600
+    const commission = Math.round((basis * rate) / 100)
     const refund = i === 7
     const state_ = i < 4 ? 'held' : i === 12 ? 'reversed' : 'released'
     entries.push({
@@ -405,9 +396,9 @@ function demoLedger(service: ServiceContext, state: ReferralState, referrerId: n
       creator_user_id: creator?.user_id ?? 0,
       creator_name: creator?.name ?? '',
       order_id: 880000 + count - i,
-      commission_cents: refund ? -Math.round(basis / 10) : Math.round(basis / 10),
+      commission_cents: refund ? -commission : commission,
       basis_cents: refund ? -basis : basis,
-      rate_pct: 10,
+      rate_pct: rate,
       created_at: serverTime(start - i * 26 * 3600_000),
       state: state_,
       hold_until: state_ === 'held' ? '2027-01-08' : '',

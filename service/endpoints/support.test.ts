@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CallContext, EndpointAnswer, ServerTunnelAuth, ServiceContext } from '../core/types.ts'
 import { captchaChallenges, endpoints as captchaEndpoints } from './captcha.ts'
+import { JPEG, PNG, WEBP, dataUrl } from './image-fixtures.test-support.ts'
 import { endpoints as supportEndpoints, setSupportBan, setSupportSwitches, signedUpload, staffReply, ticketsOf } from './support.ts'
 
 const users = JSON.parse(readFileSync(new URL('../data/users.json', import.meta.url), 'utf8'))
@@ -10,10 +11,6 @@ const table = { ...supportEndpoints, ...captchaEndpoints }
 const DEMO = 10001
 const VIP = 10002
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
-const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`
 
 let service: ServiceContext
 

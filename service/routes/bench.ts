@@ -1,8 +1,16 @@
-// A plain JSON path for `npm run bench`: the same answer the sealed endpoint `bench/json` gives, so
-// the bench can set a tunnel round trip beside an ordinary fetch of identical bytes.
-import type { HttpRoute } from '../core/types.ts'
+// Plain paths for `npm run bench`: the same answer the sealed endpoint `bench/json` gives, so the
+// bench can set a tunnel round trip beside an ordinary fetch of identical bytes; and a plain
+// upload path that keeps posted bytes as the upload chunk endpoint keeps a chunk's.
+import { createHash, type Hash } from 'node:crypto'
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fromLoopback, sendJson } from '../core/http.ts'
+import type { HttpRoute, ServiceContext } from '../core/types.ts'
 
 const MAX_SIZE = 1024 * 1024
+/** A whole 64 MB file posted at once, with room to spare. */
+const BENCH_UPLOAD_LIMIT = 80 * 1024 * 1024
 const DEFAULT_SIZE = 1024
 
 export const routes: HttpRoute[] = [
@@ -13,6 +21,40 @@ export const routes: HttpRoute[] = [
       const text = JSON.stringify({ status: 200, code: 'ok', data: benchJson(size) })
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
       res.end(text)
+    },
+  },
+  {
+    // POST /__bench/upload?id=<run>&index=<n>: the body's raw bytes go to the run's temporary file
+    // under a running SHA-256; index 1 starts the run. Answers the bytes received so far and, with
+    // `last=1`, the file's hash.
+    method: 'POST',
+    path: '/__bench/upload',
+    bodyLimit: BENCH_UPLOAD_LIMIT,
+    handle(req, res, { service, url, body }) {
+      // It writes to this machine's disk: only for callers on it.
+      if (!fromLoopback(req)) {
+        sendJson(res, 403, { e: 'forbidden' })
+        return
+      }
+      const id = (url.searchParams.get('id') ?? '').replace(/[^\w-]/g, '').slice(0, 40) || 'run'
+      const runs = benchUploads(service)
+      let run = runs.get(id)
+      if (!run || url.searchParams.get('index') === '1') {
+        if (run) rmSync(run.path, { force: true })
+        run = { digest: createHash('sha256'), path: join(benchDir(), id), bytes: 0 }
+        runs.set(id, run)
+      }
+      appendFileSync(run.path, body)
+      run.digest.update(body)
+      run.bytes += body.length
+      const answer: Record<string, unknown> = { received: run.bytes }
+      if (url.searchParams.get('last') === '1') {
+        answer.sha256 = run.digest.digest('hex')
+        rmSync(run.path, { force: true })
+        runs.delete(id)
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(JSON.stringify({ status: 200, code: 'ok', data: answer }))
     },
   },
 ]
@@ -66,4 +108,30 @@ function readSizeFromBody(body: Buffer): unknown {
   } catch {
     return undefined
   }
+}
+
+interface BenchUploadRun {
+  digest: Hash
+  path: string
+  bytes: number
+}
+
+let benchUploadDir = ''
+
+function benchDir(): string {
+  if (!benchUploadDir) {
+    const dir = mkdtempSync(join(tmpdir(), 'kelu-bench-uploads-'))
+    benchUploadDir = dir
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  }
+  return benchUploadDir
+}
+
+function benchUploads(service: ServiceContext): Map<string, BenchUploadRun> {
+  let runs = service.store.get('bench-uploads') as Map<string, BenchUploadRun> | undefined
+  if (!runs) {
+    runs = new Map()
+    service.store.set('bench-uploads', runs)
+  }
+  return runs
 }

@@ -18,6 +18,7 @@ async function gatewayContext(): Promise<ServiceContext> {
     keys: { handshake: { ...pair, publicSpkiB64u: '' } },
     settings: { wireEnc: 'ke1', tunnelTtlSec: 1800 },
     store: new Map(),
+    faults: new Map(),
     log: () => {},
   } as unknown as ServiceContext
 }

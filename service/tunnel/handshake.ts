@@ -7,7 +7,7 @@ import { base64urlDecode, base64urlEncode } from '../core/bytes.ts'
 import { sendJson } from '../core/server.ts'
 import type { RouteContext } from '../core/types.ts'
 import { agree, deriveDirectionKeys, freshRandomBytes, signDer, transcript } from './wire.ts'
-import { settleKeys, tunnelsOf, type ServerTunnel } from './tunnels.ts'
+import { applyTunnelExpiry, settleKeys, tunnelsOf, type ServerTunnel } from './tunnels.ts'
 
 /** Stands in for a key until the tunnel's keys are worked out. */
 const NO_KEY = Buffer.alloc(0)
@@ -46,6 +46,7 @@ export function handleHandshake(res: ServerResponse, route: RouteContext): void 
       return shared && deriveDirectionKeys(shared, request.clientNonce, serverNonce)
     },
   }
+  applyTunnelExpiry(service, gateway.id)
   tunnelsOf(service).set(tunnelId, tunnel)
   // On the demo's console, so that a move to another line can be watched.
   service.log(`${gateway.id}: tunnel opened`)

@@ -1,14 +1,15 @@
 // The gateway's half of a sealed request: open the envelope, run the endpoint inside the tunnel
 // and seal the answer under the gateway's own sequence numbers. Applies the fault switches that
-// concern sealed requests (busy, expiry, a damaged answer, a lost answer).
+// concern sealed requests (a firewall's body limit, busy, expiry, a damaged answer, a lost answer).
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sendJson } from '../core/server.ts'
 import type { CallContext, EndpointAnswer, RouteContext, ServiceContext } from '../core/types.ts'
 import { takeSwitchDecision } from '../core/endpoint-switches.ts'
-import { acceptRequest, findTunnel, forgetGatewayTunnels, isReplayedRequest, type ServerTunnel } from './tunnels.ts'
+import { acceptRequest, applyTunnelExpiry, findTunnel, isReplayedRequest, type ServerTunnel } from './tunnels.ts'
 import { openSealed, parseRequestEnvelope, sealAnswerEnvelope } from './wire.ts'
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
+const WAF_PAGE = '<!doctype html><html><head><title>403 Forbidden</title></head><body><h1>Request Entity Too Large</h1><p>Web Application Firewall: the request body exceeds the allowed size.</p></body></html>'
 
 interface RequestPlaintext {
   path: string
@@ -18,16 +19,19 @@ interface RequestPlaintext {
 
 export async function handleSealed(req: IncomingMessage, res: ServerResponse, route: RouteContext): Promise<void> {
   const { service, gateway } = route
+  const fault = service.faults.get(gateway.id)
+  if (fault && fault.wafLimitBytes > 0 && route.body.length > fault.wafLimitBytes) {
+    // A firewall in front of the gateway: nothing behind it sees the request.
+    res.writeHead(413, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+    res.end(WAF_PAGE)
+    return
+  }
   const envelope = parseRequestEnvelope(route.body)
   if (!envelope) {
     sendJson(res, 400, { e: 'bad_envelope' })
     return
   }
-  const fault = service.faults.get(gateway.id)
-  if (fault?.expireTunnel) {
-    fault.expireTunnel = false
-    forgetGatewayTunnels(service, gateway.id)
-  }
+  applyTunnelExpiry(service, gateway.id)
   const tunnel = findTunnel(service, gateway.id, envelope.tunnelId)
   if (!tunnel) {
     sendJson(res, 401, { e: 'tunnel' })

@@ -75,6 +75,18 @@ export function pruneTunnels(context: ServiceContext, now = Date.now()): void {
   }
 }
 
+/**
+ * The expiry switch forgets the tunnels the gateway had when it was set: it takes effect at the
+ * gateway's next sealed request or handshake, whichever comes first, so a tunnel opened after it
+ * (a reconnect, a failover and back) is never refused for it.
+ */
+export function applyTunnelExpiry(context: ServiceContext, gatewayId: string): void {
+  const fault = context.faults.get(gatewayId)
+  if (!fault?.expireTunnel) return
+  fault.expireTunnel = false
+  forgetGatewayTunnels(context, gatewayId)
+}
+
 export function forgetGatewayTunnels(context: ServiceContext, gatewayId: string): void {
   const tunnels = tunnelsOf(context)
   for (const [id, tunnel] of tunnels) if (tunnel.gatewayId === gatewayId) tunnels.delete(id)

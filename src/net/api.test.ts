@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RunningService } from '../../service/core/server.ts'
 import type { FaultSwitch } from '../../service/core/types.ts'
+import { addEndpointSwitch } from '../../service/core/endpoint-switches.ts'
 import {
   activate,
   gatewayAt,
@@ -178,6 +179,23 @@ describe('apiCall rules against two stand-in gateways', () => {
     faultsOf(a).busyTimes = 10
     await outcomeOf(apiCall(WRITE))
     expect(sleeps).toHaveLength(3)
+  })
+})
+
+// One endpoint that stalls or loses its answers on every line is that screen's failure, not a
+// lost service: the error screen (the fatal hook) is only for calls during which no line answered.
+describe('a call that fails for the network on every line', () => {
+  it.each([
+    { what: 'while the heartbeat answered', heartbeat: true, hooks: ['onTunnelRebuilt'] },
+    { what: 'with no line answering', heartbeat: false, hooks: ['onTunnelRebuilt', 'onFatalError'] },
+  ])('$what', async ({ heartbeat, hooks: expectedHooks }) => {
+    for (const service of [a, b]) addEndpointSwitch(service.context, { endpoint: READ, delayMs: 100, drop: true, times: 0 })
+    const call = outcomeOf(apiCall(READ, { x: 1 }))
+    if (heartbeat) await apiCall('app/heartbeat', null, { silentHooks: true }).catch(() => undefined)
+    expect(await call).toEqual({ name: 'ApiError', status: 0, code: 'network' })
+    // Sent once on each line (the failover opened a tunnel on b), never a third time.
+    expect([executions(a, READ), executions(b, READ)]).toEqual([1, 1])
+    expect(calledHooks()).toEqual(expectedHooks)
   })
 })
 

@@ -10,6 +10,7 @@ import { apiErrorMessage, loadErrorMessages } from './error-messages'
 import { currentGateway, initGateways, markGatewayFailed } from './gateway-routing'
 import { gatewayKey, onGatewayChange } from './gateway-state'
 import type { Gateway } from './gateway-state'
+import { lineAnsweredSince, lineClock, noteLineAnswered } from './line-answers'
 import { rewriteMediaUrls } from './media-rewrite'
 import { performHandshake, pinnedHandshakeKeys, sendSealedRequest, TunnelError } from './tunnel'
 import type { SealedResult, Tunnel } from './tunnel'
@@ -141,6 +142,7 @@ export async function callWithTunnel<T = unknown>(
   const retryExpired = options.retryOnTunnelExpired ?? true
   const retryFailover = options.retryOnFailover ?? (retryExpired && isReadOnlyEndpoint(endpoint))
   const silent = options.silentHooks ?? false
+  const sentAt = lineClock()
 
   let gateway = await initGateways()
   let answer: SealedResult
@@ -167,12 +169,12 @@ export async function callWithTunnel<T = unknown>(
         answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
       } catch (resendError) {
         if (!retryFailover && isFailoverError(resendError)) throw uncertainWrite(gateway, resendError)
-        throw toCallFailure(resendError, silent, retryFailover)
+        throw toCallFailure(resendError, silent, retryFailover, sentAt)
       }
     } else if (isFailoverError(error)) {
       if (!retryFailover) throw uncertainWrite(gateway, error)
       const moved = await markGatewayFailed(gateway.id)
-      if (!moved) throw reportTransportFailure(error, silent)
+      if (!moved) throw reportTransportFailure(error, silent, sentAt)
       try {
         dropTunnel()
         used = await ensureTunnel(true)
@@ -180,7 +182,7 @@ export async function callWithTunnel<T = unknown>(
         await attachFor(used, endpoint)
         answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
       } catch (retryError) {
-        throw toCallFailure(retryError, silent, retryFailover)
+        throw toCallFailure(retryError, silent, retryFailover, sentAt)
       }
     } else if (isReplayRefusal(error) && retryFailover && used) {
       // The envelope reached the gateway twice (the browser resends a request whose connection
@@ -188,16 +190,17 @@ export async function callWithTunnel<T = unknown>(
       try {
         answer = await sendWithBusyRetry(gateway, used, endpoint, payload)
       } catch (resendError) {
-        throw toCallFailure(resendError, silent, retryFailover)
+        throw toCallFailure(resendError, silent, retryFailover, sentAt)
       }
     } else {
       // A call that may not rebuild still must not leave a dead tunnel behind: every later call
       // that may not rebuild either (sign-in among them) would meet the same refusal forever.
       if (isExpiredTunnel(error) && used && cache.tunnel === used) dropTunnel()
-      throw toCallFailure(error, silent, retryFailover)
+      throw toCallFailure(error, silent, retryFailover, sentAt)
     }
   }
 
+  if (endpoint === 'app/heartbeat') noteLineAnswered()
   const data = rewriteMediaUrls(answer.data, gateway)
   if (answer.status >= 400 || answer.code !== 'ok') {
     if (!silent) callAnswerHooks(answer.status, answer.code)
@@ -372,19 +375,25 @@ function uncertainWrite(gateway: Gateway, error: unknown): ApiError {
  * already reached the gateway, so a call that may not be resent may have run: that is the
  * uncertain write, never a plain failure.
  */
-function toCallFailure(error: unknown, silent: boolean, mayResend: boolean): unknown {
+function toCallFailure(error: unknown, silent: boolean, mayResend: boolean, sentAt: number): unknown {
   if (!(error instanceof TunnelError)) return error
   if (!mayResend && isReplayRefusal(error)) return new ApiError(error.status, 'write_network_uncertain')
-  return reportTransportFailure(error, silent)
+  return reportTransportFailure(error, silent, sentAt)
 }
 
 function isReplayRefusal(error: unknown): error is TunnelError {
   return error instanceof TunnelError && error.status === 401 && error.code === 'replay'
 }
 
-function reportTransportFailure(error: TunnelError, silent: boolean): ApiError {
+/**
+ * The fatal hook (the error screen) is for a service that cannot be reached: a lost connection
+ * while a line answered its probe or heartbeat since the call went out is this endpoint's own
+ * failure, left to the screen that made the call.
+ */
+function reportTransportFailure(error: TunnelError, silent: boolean, sentAt: number): ApiError {
   const busy = error.code === 'busy' || error.code === 'busy_after_exec'
-  if (!silent && !busy && (error.status === 403 || error.status === 503 || error.status === 0)) {
+  const lineAlive = error.status === 0 && lineAnsweredSince(sentAt)
+  if (!silent && !busy && !lineAlive && (error.status === 403 || error.status === 503 || error.status === 0)) {
     callHook(() => hooks.onFatalError?.(error))
   }
   return new ApiError(error.status, error.code)

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import {
+  base64Encode,
+  base64EncodeInPieces,
   base64urlDecode,
   base64urlEncode,
   concatBytes,
@@ -23,6 +25,24 @@ interface WycheproofFile<T> {
 function vectors<T>(name: string): WycheproofFile<T> {
   return JSON.parse(readFileSync(new URL(`./fixtures/wycheproof/${name}`, import.meta.url), 'utf8')) as WycheproofFile<T>
 }
+
+describe('standard base64', () => {
+  it('agrees with Buffer on any bytes, with and without the platform encoder', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        const expected = Buffer.from(bytes).toString('base64')
+        expect(base64EncodeInPieces(bytes)).toBe(expected)
+        expect(base64Encode(bytes)).toBe(expected)
+      }),
+    )
+  })
+
+  it('uses the platform encoder where the bytes have one', () => {
+    const bytes = Uint8Array.of(1, 2, 3)
+    Object.defineProperty(bytes, 'toBase64', { value: () => 'native' })
+    expect(base64Encode(bytes)).toBe('native')
+  })
+})
 
 describe('base64url', () => {
   it('agrees with the platform codec on any bytes, and decodes with or without padding', () => {

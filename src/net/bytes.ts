@@ -9,6 +9,9 @@ const B64U_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 
 /** 6-bit value → ASCII code of its character. */
 const B64U_CODES = Uint8Array.from(B64U_ALPHABET, (c) => c.charCodeAt(0))
+/** The same for the standard alphabet ("+" and "/"). */
+const B64_CODES = Uint8Array.from(B64U_ALPHABET.slice(0, 62) + '+/', (c) => c.charCodeAt(0))
+const PAD = 61 // "="
 /** Reverse lookup: character code → 6-bit value, or 255 for characters outside the alphabet. */
 const B64_DECODE = buildDecodeTable()
 const asciiDecoder = new TextDecoder()
@@ -31,27 +34,28 @@ export function base64urlLength(n: number): number {
  * text envelope goes out as bytes without ever becoming a string.
  */
 export function base64urlEncodeInto(bytes: Uint8Array, target: Uint8Array, offset: number): void {
+  encodeInto(bytes, target, offset, B64U_CODES)
+}
+
+/**
+ * Standard base64 (RFC 4648 alphabet, "=" padding, no line breaks). The platform's own encoder
+ * where it has one; otherwise the ASCII codes are written into one buffer and decoded once, so
+ * a chunk of a few hundred KiB never becomes an argument list or a chain of string joins.
+ */
+export function base64Encode(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64Bytes).toBase64
+  if (typeof native === 'function') return native.call(bytes)
+  return base64EncodeInPieces(bytes)
+}
+
+/** `base64Encode` without the platform's encoder (also its fallback where there is none). */
+export function base64EncodeInPieces(bytes: Uint8Array): string {
   const n = bytes.length
-  const full = n - (n % 3)
-  let o = offset
-  for (let i = 0; i < full; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    target[o++] = B64U_CODES[v >>> 18]
-    target[o++] = B64U_CODES[(v >>> 12) & 63]
-    target[o++] = B64U_CODES[(v >>> 6) & 63]
-    target[o++] = B64U_CODES[v & 63]
-  }
-  const rest = n - full
-  if (rest === 1) {
-    const v = bytes[full] << 16
-    target[o++] = B64U_CODES[v >>> 18]
-    target[o] = B64U_CODES[(v >>> 12) & 63]
-  } else if (rest === 2) {
-    const v = (bytes[full] << 16) | (bytes[full + 1] << 8)
-    target[o++] = B64U_CODES[v >>> 18]
-    target[o++] = B64U_CODES[(v >>> 12) & 63]
-    target[o] = B64U_CODES[(v >>> 6) & 63]
-  }
+  const out = new Uint8Array(Math.ceil(n / 3) * 4)
+  encodeInto(bytes, out, 0, B64_CODES)
+  const rest = n % 3
+  if (rest > 0) out.fill(PAD, out.length - (3 - rest))
+  return asciiDecoder.decode(out)
 }
 
 /**
@@ -229,4 +233,31 @@ function buildDecodeTable(): Uint8Array {
   table[43] = 62 // "+"
   table[47] = 63 // "/"
   return table
+}
+
+/** Uint8Array.prototype.toBase64, which not every web view has yet. */
+type NativeBase64Bytes = Uint8Array & { toBase64?: (this: Uint8Array) => string }
+
+function encodeInto(bytes: Uint8Array, target: Uint8Array, offset: number, codes: Uint8Array): void {
+  const n = bytes.length
+  const full = n - (n % 3)
+  let o = offset
+  for (let i = 0; i < full; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    target[o++] = codes[v >>> 18]
+    target[o++] = codes[(v >>> 12) & 63]
+    target[o++] = codes[(v >>> 6) & 63]
+    target[o++] = codes[v & 63]
+  }
+  const rest = n - full
+  if (rest === 1) {
+    const v = bytes[full] << 16
+    target[o++] = codes[v >>> 18]
+    target[o] = codes[(v >>> 12) & 63]
+  } else if (rest === 2) {
+    const v = (bytes[full] << 16) | (bytes[full + 1] << 8)
+    target[o++] = codes[v >>> 18]
+    target[o++] = codes[(v >>> 12) & 63]
+    target[o] = codes[(v >>> 6) & 63]
+  }
 }

@@ -66,7 +66,7 @@ export const lazyErrorMessages: Readonly<Record<string, string>> = Object.freeze
   missing_real_name: '请填写真实姓名。',
   missing_id_number: '请填写有效的证件号码（至少 4 位）。',
   invalid_birth_date: '出生日期格式不正确。',
-  under_min_age: '申请人须年满 18 周岁才可申请创作者入驻。',
+  under_min_age: '申请人未达到创作者入驻的最低年龄要求。',
   missing_required_docs: '请上传全部必需的证件照片。',
   invalid_doc_slot: '证件照片类型无效。',
   invalid_doc_token: '证件照片凭证无效，请重新上传。',

@@ -24,6 +24,7 @@ import {
 import type { Gateway, GatewayHealth } from './gateway-state'
 import { bindGatewaySelection, dnsRescue, refreshSignedConfig } from './route-config'
 import { fetchBootConfig, refreshNativeUpdateStatus } from './native-shell'
+import { noteLineAnswered } from './line-answers'
 import { fetchWithTimeout } from './timeout'
 import { isRecord } from '../app/lib/is-record'
 
@@ -61,6 +62,7 @@ export async function probeGateway(gateway: Gateway, timeoutMs = PROBE_TIMEOUT_M
       },
     )
     const latency = Math.max(1, Math.round(now() - started))
+    if (status >= 200 && status <= 299) noteLineAnswered()
     result = status >= 200 && status <= 299
       ? { status: 'ok', latencyMs: latency, checkedAt: Date.now() }
       : { status: 'fail', latencyMs: null, checkedAt: Date.now() }

@@ -111,6 +111,15 @@ describe('the stand-in gateway refuses', () => {
   })
 })
 
+it('the expiry switch forgets the tunnels that existed when it was set, not one opened after it', async () => {
+  const { tunnel: before } = await performHandshake(service.pageOrigin)
+  service.context.faults.get('edge-default')!.expireTunnel = true
+  const { tunnel: after } = await performHandshake(service.pageOrigin)
+  expect(await sendSealedRequest(service.pageOrigin, after, 'diag/echo')).toMatchObject({ status: 200 })
+  expect(await failureOf(sendSealedRequest(service.pageOrigin, before, 'diag/echo'))).toMatchObject({ status: 401, code: 'tunnel' })
+  expect(await sendSealedRequest(service.pageOrigin, after, 'diag/echo')).toMatchObject({ status: 200 })
+})
+
 describe('the handshake request', () => {
   it('uses a fresh ephemeral key for every handshake, made ahead or not, one after another or together', async () => {
     const points: unknown[] = []

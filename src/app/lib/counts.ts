@@ -3,10 +3,13 @@
 
 const GROUPING = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 0 })
 
-/** 12345 → "1.2万", 9999 → "9,999"; anything that is not a number counts as 0. */
-export function formatCount(value: unknown): string {
+/**
+ * 12345 → "1.2万", 9999 → "9,999"; anything that is not a number counts as 0. `gap` stands
+ * before "万" on screens that write "1.2 万".
+ */
+export function formatCount(value: unknown, gap = ''): string {
   const n = toCount(value)
-  if (n >= 10000) return `${(n / 10000).toFixed(1)}万`
+  if (n >= 10000) return `${(n / 10000).toFixed(1)}${gap}万`
   return GROUPING.format(n)
 }
 

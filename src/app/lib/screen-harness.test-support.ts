@@ -69,7 +69,12 @@ export async function mountWith<T>(path: string, setup: () => T, pinia: Pinia = 
       { path: '/me', component: screen },
       { path: '/search', name: 'search', component: screen },
       { path: '/creator/:id', name: 'creator', component: screen },
+      { path: '/creator/:id/subscribe', name: 'creator-subscribe', component: screen },
+      { path: '/me/orders/:no', name: 'order-detail', component: screen },
+      { path: '/pay/return', name: 'pay-return', component: screen },
       { path: '/auth/login', name: 'login', component: screen },
+      { path: '/creator-studio/edit/:id', name: 'video-edit', component: screen },
+      { path: '/creator-studio/publish', name: 'video-publish', component: screen },
       { path: '/:rest(.*)*', component: screen },
     ],
   })

@@ -63,6 +63,12 @@ describe('invite friends', () => {
     if (code !== 'fission_already_bound') expect(fissionAttributionOf(service.context, user)).toBeUndefined()
   })
 
+  test('watching counts towards a pending invitation: demo qualifies at 30 s', async () => {
+    const { endpoints: play } = await import('./play.ts')
+    for (const position_sec of [20, 12, 30]) await play['play/progress']({ video_id: 1, pct: 10, position_sec, play_session: 'ps_reftest_1', seq: position_sec, force: false }, call(DEMO))
+    expect(fissionAttributionOf(service.context, DEMO)).toMatchObject({ status: 'qualified', watch_seconds_accum: 30 })
+  })
+
   test('a late binding is stored once, with the link\'s meta, and shows in the referrer\'s list', async () => {
     const first = await run('fission/bind', VIP, { code: 'kdemo01', share_target_type: 'video', share_target_id: 42 })
     expect(first.data).toEqual({ qualified: false, invitee_reward: null, min_watch_seconds: 30 })

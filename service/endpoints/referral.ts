@@ -176,6 +176,18 @@ export function noteSignUpReferral(service: ServiceContext, account: AccountReco
   state.attributions.push(attribution(account.user_id, referrer.user_id, qualifiesAtOnce(state, referrer.user_id) ? 'qualified' : 'pending', meta))
 }
 
+/**
+ * Watching counts towards a pending invitation: the furthest position reached is its watch time,
+ * and reaching the referrer's minimum qualifies it.
+ */
+export function noteInvitationWatch(service: ServiceContext, userId: number, positionSec: number): void {
+  const state = referralState(service)
+  const pending = state.attributions.find((a) => a.invitee === userId && a.status === 'pending')
+  if (!pending || !Number.isFinite(positionSec)) return
+  pending.watch_seconds_accum = Math.max(pending.watch_seconds_accum, Math.floor(positionSec))
+  if (pending.watch_seconds_accum >= policyOf(state, pending.referrer).min_watch_seconds) pending.status = 'qualified'
+}
+
 /** What the me screen's summary says of both programmes, from the same records as the screens. */
 export function referralBriefs(service: ServiceContext, userId: number): { fission_brief: Record<string, unknown>; referral_brief: Record<string, unknown> } {
   const state = referralState(service)

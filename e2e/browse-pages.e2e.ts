@@ -158,6 +158,10 @@ describe('creator page', () => {
     await page.goto(phone.url('/creator/1002?tab=images'))
     await page.locator('.creator-image-card').first().waitFor()
     await phone.screenshot('creator-images')
+    // vip follows 1002 from the start: the button unfollows, then follows again.
+    await page.getByRole('button', { name: '已免费关注' }).click()
+    await page.getByRole('button', { name: '+ 免费关注' }).waitFor()
+    expect(requestLog(phone.service.context, 'me/follow').at(-1)?.body).toEqual({ creator_id: 1002, action: 'unfollow' })
     await page.getByRole('button', { name: '+ 免费关注' }).click()
     await page.getByRole('button', { name: '已免费关注' }).waitFor()
     expect(requestLog(phone.service.context, 'me/follow').at(-1)?.body).toEqual({ creator_id: 1002, action: 'follow' })

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { addEndpointSwitch } from '../service/core/endpoint-switches.ts'
 import { findUserById } from '../service/endpoints/auth.ts'
-import { setCheckinSwitches, signedDays } from '../service/endpoints/checkin.ts'
+import { setCheckinSwitches, setFissionOnNextSign, signedDays } from '../service/endpoints/checkin.ts'
 import { apiErrorMessage } from '../src/net/error-messages.ts'
 import { lazyErrorMessages } from '../src/net/error-messages-lazy.ts'
 import { notice, settled, signInOnScreen } from './app-steps.ts'
@@ -85,6 +85,13 @@ describe('checking in, making up and buying cards', () => {
     await page.waitForURL((url) => url.pathname === '/me')
     await page.locator('.me-asset-value', { hasText: '连签3天' }).waitFor()
     expect(await page.locator('.me-asset-value').first().textContent()).toBe('128')
+  })
+
+  test('a check-in that completes an invitation names the welcome', async () => {
+    setFissionOnNextSign(phone.service.context, DEMO, { vip_days: 3, points: 0 })
+    const page = await openCheckin('demo')
+    await signButton().click()
+    await notice(page).filter({ hasText: '签到成功！获得 +8 积分，受邀新手礼 +3 天 VIP 已同步到账！' }).waitFor()
   })
 
   test('pin makes up yesterday from the calendar and the streak is recomputed', async () => {

@@ -1,6 +1,9 @@
 // P1–P3: the tunnel's cost over the plain web request it wraps, in headless Chromium against the
 // stand-in on loopback (so nearly all of the difference is the client's and gateway's own work).
-//   P1  apiCall round trip vs a plain fetch of the same JSON from the same gateway, 1 KB and 32 KB
+//   P1a, P1b  apiCall round trip vs the least code doing the same sealed request with the same
+//             primitives on the same tunnel, 1 KB and 32 KB: what the client's own code adds
+//   P1c, P1d  apiCall round trip vs a plain fetch of the same JSON from the same gateway (a guard
+//             on the whole tunnel's cost, cryptography and gateway included)
 //   P2  a whole handshake vs one plain fetch round trip
 //   P3  sealing a 64 KB request and opening a 64 KB answer vs the same JSON, UTF-8 and AES-GCM work
 //       done plainly; bare AES-GCM on the same bytes is noted for information
@@ -39,32 +42,40 @@ const SEALING_PLAN = { quick: { warmup: 1, runs: 3, calls: 10 }, full: { warmup:
 /** About the size of a handshake answer, for the plain round trip that P2 is set against. */
 const HANDSHAKE_SIZED_ANSWER = 320
 
-function roundTrip(id: string, size: number): BenchFigure {
+const ROUND_TRIP_BASELINES = {
+  least: { title: 'vs the least sealed call', goal: 1.05, batch: 'leastSealedBatch' },
+  plain: { title: 'vs plain fetch', goal: 1.2, batch: 'fetchBatch' },
+} as const
+
+function roundTrip(id: string, size: number, against: keyof typeof ROUND_TRIP_BASELINES): BenchFigure {
+  const baseline = ROUND_TRIP_BASELINES[against]
   return {
     id,
-    title: `apiCall round trip, ${size / 1024} KB answer, vs plain fetch`,
+    title: `apiCall round trip, ${size / 1024} KB answer, ${baseline.title}`,
     unit: 'ms',
-    goal: '≤ 1.1×',
-    pass: (s) => s.kelu / s.baseline <= 1.1,
+    goal: `≤ ${baseline.goal}×`,
+    pass: (s) => s.kelu / s.baseline <= baseline.goal,
     async run({ quick }): Promise<NotedSample> {
       const { page, gateway } = await netPage()
       const plan = pick(ROUND_TRIP_PLAN, quick)
       const result = await alternate(
         {
           kelu: () => page.evaluate(([bytes, n]) => window.keluNetBench.apiCallBatch(bytes, n), [size, plan.calls] as const),
-          baseline: () => page.evaluate(([bytes, n]) => window.keluNetBench.fetchBatch(bytes, n), [size, plan.calls] as const),
+          baseline: () => page.evaluate(([batch, bytes, n]) => window.keluNetBench[batch](bytes, n), [baseline.batch, size, plan.calls] as const),
         },
         plan,
       )
-      const waits = await takeWaits(page, 'api')
+      const waits = await takeWaits(page, 'api', against)
       return { ...result, note: `${describe(gateway, plan)}; ${describeWaits(waits, result)}`, detail: { ...result, waits } }
     },
   }
 }
 
 export const figures: BenchFigure[] = [
-  roundTrip('P1a', 1024),
-  roundTrip('P1b', 32 * 1024),
+  roundTrip('P1a', 1024, 'least'),
+  roundTrip('P1b', 32 * 1024, 'least'),
+  roundTrip('P1c', 1024, 'plain'),
+  roundTrip('P1d', 32 * 1024, 'plain'),
   {
     id: 'P2',
     title: 'performHandshake vs one plain fetch round trip',
@@ -132,10 +143,10 @@ interface Waits {
   plain: number | null
 }
 
-async function takeWaits(page: Page, kind: WaitKind): Promise<Waits> {
+async function takeWaits(page: Page, kind: WaitKind, baseline: WaitKind = 'plain'): Promise<Waits> {
   return {
     kelu: await page.evaluate((k) => window.keluNetBench.takeGatewayWait(k), kind),
-    plain: await page.evaluate(() => window.keluNetBench.takeGatewayWait('plain')),
+    plain: await page.evaluate((k) => window.keluNetBench.takeGatewayWait(k), baseline),
   }
 }
 

@@ -5,12 +5,15 @@ import { apiCall, ensureTunnel } from '../../src/net/api'
 import { currentGateway, initGateways } from '../../src/net/gateway-routing'
 import { buildAad, joinUrl, performHandshake, pinnedHandshakeKeys, sendSealedRequest } from '../../src/net/tunnel'
 import type { Tunnel } from '../../src/net/tunnel'
-import { DIRECTION_S2C, ENVELOPE_HEADER_BYTES, IV_BYTES } from '../../src/net/tunnel-constants'
+import { base64urlEncode } from '../../src/net/bytes'
+import { DIRECTION_C2S, DIRECTION_S2C, ENVELOPE_HEADER_BYTES, IV_BYTES, TEXT_ENVELOPE_PREFIX, WIRE_TEXT } from '../../src/net/tunnel-constants'
 
 export interface NetBench {
   /** Starts the gateways and opens the tunnel; resolves to the active gateway. */
   prepare(): Promise<{ id: string; base: string }>
   apiCallBatch(size: number, n: number): Promise<number>
+  /** The least code doing apiCall's sealed request with the same primitives on the same tunnel. */
+  leastSealedBatch(size: number, n: number): Promise<number>
   fetchBatch(size: number, n: number): Promise<number>
   handshakeBatch(n: number): Promise<number>
   /**
@@ -28,7 +31,7 @@ export interface NetBench {
   rawAesBatch(): Promise<number>
 }
 
-export type WaitKind = 'api' | 'plain' | 'handshake'
+export type WaitKind = 'api' | 'least' | 'plain' | 'handshake'
 
 declare global {
   interface Window {
@@ -47,12 +50,14 @@ const FIXED_RID = 'AAAAAAAAAAAAAAAA'
 const RID_AND_IV_BYTES = 12 + IV_BYTES
 /** Any time in whole seconds with the digits of a current one. */
 const TEN_DIGIT_TS = 1_800_000_000
+/** Random bytes of a request id, as the client draws them. */
+const LEAST_RID_BYTES = 12
 /** Settles the gateway layer's first background task (600 ms after start) before measuring. */
 const SETTLE_MS = 1500
 
 const encoder = new TextEncoder()
 const plainDecoder = new TextDecoder('utf-8', { fatal: true })
-const gatewayWaits: Record<WaitKind, number[]> = { api: [], plain: [], handshake: [] }
+const gatewayWaits: Record<WaitKind, number[]> = { api: [], least: [], plain: [], handshake: [] }
 performance.setResourceTimingBufferSize(10_000)
 
 window.keluNetBench = {
@@ -66,6 +71,14 @@ window.keluNetBench = {
   },
 
   apiCallBatch: (size, n) => perOperation(n, () => apiCall('bench/json', { size }), ['api', currentGateway().g]),
+
+  async leastSealedBatch(size, n) {
+    const tunnel = await ensureTunnel()
+    const gateway = currentGateway()
+    const url = joinUrl(gateway.base, gateway.g)
+    const idBytes = encoder.encode(tunnel.tunnelId)
+    return perOperation(n, () => leastSealedCall(url, tunnel, idBytes, { size }), ['least', gateway.g])
+  },
 
   fetchBatch: (size, n) => perOperation(n, () => plainFetch(size), ['plain', PLAIN_PATH]),
 
@@ -164,6 +177,42 @@ async function perOperation(n: number, operation: () => Promise<unknown>, wait?:
     }
   }
   return perOp
+}
+
+/**
+ * One sealed call the plainest way: the same JSON frame, UTF-8, AES-GCM with the same additional
+ * data and envelope on the wire, one fetch, and the answer opened and parsed, with none of the
+ * client's checks, retries, buffer reuse or hooks. It numbers its requests on the tunnel, so the
+ * gateway's replay window and apiCall's own requests stay in step.
+ */
+async function leastSealedCall(url: string, tunnel: Tunnel, idBytes: Uint8Array<ArrayBuffer>, body: unknown): Promise<unknown> {
+  const drawn = crypto.getRandomValues(new Uint8Array(LEAST_RID_BYTES + IV_BYTES))
+  const rid = base64urlEncode(drawn.subarray(0, LEAST_RID_BYTES))
+  const iv = drawn.subarray(LEAST_RID_BYTES)
+  const seq = ++tunnel.sendMax
+  const plaintext = encoder.encode(JSON.stringify({ path: 'bench/json', body, ts: Math.floor(Date.now() / 1000), rid }))
+  const additionalData = buildAad(idBytes, seq, DIRECTION_C2S) as Uint8Array<ArrayBuffer>
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, tunnel.c2sKey, plaintext))
+  const envelope = new Uint8Array(ENVELOPE_HEADER_BYTES + idBytes.length + sealed.length)
+  envelope.set([0x4b, 0x45, 0x31, idBytes.length >>> 8, idBytes.length & 255], 0)
+  envelope.set(idBytes, 5)
+  new DataView(envelope.buffer).setBigUint64(5 + idBytes.length, BigInt(seq))
+  envelope.set(iv, 13 + idBytes.length)
+  envelope.set(sealed, ENVELOPE_HEADER_BYTES + idBytes.length)
+  const wire = tunnel.wireEnc === WIRE_TEXT ? encoder.encode(TEXT_ENVELOPE_PREFIX + base64urlEncode(envelope)) : envelope
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: wire })
+  const answer = new Uint8Array(await response.arrayBuffer())
+  const idLength = (answer[3] << 8) | answer[4]
+  const answerSeq = Number(new DataView(answer.buffer).getBigUint64(5 + idLength))
+  const ivAt = 13 + idLength
+  const opened = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: answer.subarray(ivAt, ivAt + IV_BYTES), additionalData: buildAad(idBytes, answerSeq, DIRECTION_S2C) as Uint8Array<ArrayBuffer> },
+    tunnel.s2cKey,
+    answer.subarray(ivAt + IV_BYTES),
+  )
+  const value = JSON.parse(plainDecoder.decode(opened)) as { rid?: string; data?: unknown }
+  if (value.rid !== rid) throw new Error('the least sealed call got another request\'s answer')
+  return value.data
 }
 
 async function plainFetch(size: number): Promise<unknown> {

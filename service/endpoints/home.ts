@@ -147,10 +147,15 @@ export function followsOf(service: ServiceContext, userId: number | null): Set<n
   if (userId === null) return new Set()
   let own = all.get(userId)
   if (!own) {
-    own = new Set()
+    own = new Set(DEMO_FOLLOWS[userId] ?? [])
     all.set(userId, own)
   }
   return own
+}
+
+/** Creators the demo accounts follow from the start, by account id (`vip` follows its subscriptions). */
+const DEMO_FOLLOWS: Record<number, readonly number[]> = {
+  10002: [1002, 1011],
 }
 
 /** Whether the viewer subscribes to the creator (demo subscriptions only). */

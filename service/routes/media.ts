@@ -7,9 +7,14 @@ import { dirname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { HttpRoute } from '../core/types.ts'
 import { contentTypeOf } from '../core/static.ts'
+import { verifyGatedImage } from '../endpoints/plaza.ts'
 
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media')
 const IMAGE_PATH = /^img\/(cover|avatar|banner)\/([A-Za-z0-9_-]{1,64})\.svg$/
+// A plaza image at its true size: "<post>-<n>-<w>x<h>.svg", free under "img/plaza/", paid under
+// "gated/<signature>/" (a signature this run issued for that file, so a copied list cannot
+// reach another set's paid images).
+const PLAZA_IMAGE_PATH = /^(?:img\/plaza|gated\/([A-Za-z0-9_-]{22}))\/((\d{1,9})-(\d{1,3})-(\d{2,4})x(\d{2,4})\.svg)$/
 
 /** Colour pairs after traditional Chinese pigments: cinnabar, indigo, celadon, ochre, plum, pine. */
 const PALETTE: readonly [string, string][] = [
@@ -29,7 +34,7 @@ export const routes: HttpRoute[] = [
     method: 'GET',
     // Signed stream folders ("/c/3/s/…") belong to media-streams.ts.
     path: /^\/c\/3(?!\/s\/)(\/.*)?$/,
-    async handle(req, res, { url }) {
+    async handle(req, res, { url, service }) {
       const rest = url.pathname === '/c/3' ? url.searchParams.get('f') ?? '' : url.pathname.slice('/c/3/'.length)
       let relative: string
       try {
@@ -42,6 +47,19 @@ export const routes: HttpRoute[] = [
       if (image) {
         const svg = generatedImage(image[1] as ImageKind, image[2])
         res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400', 'content-length': String(Buffer.byteLength(svg)) })
+        res.end(req.method === 'HEAD' ? undefined : svg)
+        return
+      }
+      const plaza = PLAZA_IMAGE_PATH.exec(relative)
+      if (plaza) {
+        const [, signature, file, postId, index, width, height] = plaza
+        if (signature !== undefined && !verifyGatedImage(service, signature, file)) {
+          res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' }).end('{"e":"forbidden"}')
+          return
+        }
+        const svg = plazaImage(`${postId}-${index}`, Number(width), Number(height))
+        const cache = signature === undefined ? 'public, max-age=86400' : 'private, max-age=600'
+        res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': cache, 'content-length': String(Buffer.byteLength(svg)) })
         res.end(req.method === 'HEAD' ? undefined : svg)
         return
       }
@@ -71,6 +89,22 @@ export function generatedImage(kind: ImageKind, id: string): string {
     + `<circle cx="${w * 0.78}" cy="${h * 0.3}" r="${h * 0.22}" fill="#fff" fill-opacity=".12"/>`
     + `<text x="${w / 2}" y="${h * 0.62}" font-size="${h * 0.32}" text-anchor="middle" fill="#fff" fill-opacity=".85" font-family="sans-serif">${glyph}</text>`
     + `<text x="24" y="${h - 24}" font-size="22" fill="#fff" fill-opacity=".7" font-family="monospace">#${label}</text></svg>`
+}
+
+/** A plaza image of the given size: a gradient with a glyph and its number, the same for the same id. */
+export function plazaImage(id: string, width: number, height: number): string {
+  const hash = fnv1a(`plaza:${id}`)
+  const [light, dark] = PALETTE[hash % PALETTE.length]
+  const glyph = GLYPHS[(hash >>> 8) % GLYPHS.length]
+  const angle = (hash >>> 16) % 360
+  const short = Math.min(width, height)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`
+    + `<defs><linearGradient id="g" gradientTransform="rotate(${angle} .5 .5)"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>`
+    + `<rect width="${width}" height="${height}" fill="url(#g)"/>`
+    + `<circle cx="${width * 0.3}" cy="${height * 0.35}" r="${short * 0.18}" fill="#fff" fill-opacity=".14"/>`
+    + `<path d="M0 ${height * 0.78} L${width * 0.35} ${height * 0.52} L${width * 0.6} ${height * 0.7} L${width} ${height * 0.45} V${height} H0Z" fill="#000" fill-opacity=".18"/>`
+    + `<text x="${width / 2}" y="${height * 0.6}" font-size="${short * 0.3}" text-anchor="middle" fill="#fff" fill-opacity=".85" font-family="sans-serif">${glyph}</text>`
+    + `<text x="${short * 0.05}" y="${height - short * 0.05}" font-size="${short * 0.05}" fill="#fff" fill-opacity=".7" font-family="monospace">${escapeXml(id)} · ${width}×${height}</text></svg>`
 }
 
 /** A file under the media folder, with byte ranges. */

@@ -5,7 +5,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 import HomeView from '../../browse/home/HomeView.vue'
 import LatestView from '../../browse/latest/LatestView.vue'
-import PlazaView from './placeholders/plaza-view'
+import PlazaView from '../../plaza/PlazaView.vue'
 import MeView from '../../account/MeView.vue'
 import VideoView from '../../playback/VideoView.vue'
 import ErrorView from '../shell/ErrorView.vue'

@@ -100,7 +100,7 @@ type Wrapper = Awaited<ReturnType<typeof mountAt>>
 function mainArea(wrapper: Wrapper): string {
   const skeleton = wrapper.find('main > .skeleton-stub')
   if (skeleton.exists()) return `skeleton ${skeleton.text()}`
-  return wrapper.find('main .route-placeholder, main .error-view, main .me-view, main .latest-view, main .vip-view').exists() ? 'screen' : 'nothing'
+  return wrapper.find('main .route-placeholder, main .error-view, main .me-view, main .latest-view, main .vip-view, main .plaza-tab').exists() ? 'screen' : 'nothing'
 }
 
 describe('the main area', () => {

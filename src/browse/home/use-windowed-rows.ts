@@ -33,31 +33,35 @@ export function visibleRowWindow(rowCount: number, rowPitch: number, gridTop: nu
   return { start, end }
 }
 
-export function useWindowedRows<T>(items: Ref<readonly T[]>, container: Ref<HTMLElement | null>, firstRow: Ref<HTMLElement | null>, options: WindowedRowsOptions) {
-  const rowHeight = ref(options.estimateRowHeight())
-  const gridTop = ref(0)
+export interface ScrollViewport {
+  /** Where the container starts in the document, px. */
+  top: Ref<number>
+  scrollY: Ref<number>
+  viewportHeight: Ref<number>
+  /** Reads the positions now. */
+  measure: () => void
+  /** Reads the positions in the next frame (at most once a frame). */
+  schedule: () => void
+}
+
+/**
+ * The scroll and measure core of windowed lists: the container's place in the document, the
+ * window's scroll position and height, read once a frame while the page scrolls or resizes.
+ * `afterMeasure` runs after each reading (a list measures its own drawn children there).
+ */
+export function useScrollViewport(container: Ref<HTMLElement | null>, afterMeasure?: () => void): ScrollViewport {
+  const top = ref(0)
   const scrollY = ref(typeof window === 'undefined' ? 0 : window.scrollY)
   const viewportHeight = ref(typeof window === 'undefined' ? 800 : window.innerHeight)
   let frame = 0
-  let resizeObserver: ResizeObserver | null = null
-
-  const rowCount = computed(() => Math.ceil(items.value.length / options.columns))
-  const pitch = computed(() => rowHeight.value + options.rowGap)
-  const rows = computed(() => visibleRowWindow(rowCount.value, pitch.value, gridTop.value, scrollY.value, viewportHeight.value, options.overscan))
-  const totalHeight = computed(() => Math.max(0, rowCount.value * pitch.value - options.rowGap))
-  const offsetY = computed(() => rows.value.start * pitch.value)
-  const visibleItems = computed(() => items.value.slice(rows.value.start * options.columns, rows.value.end * options.columns))
-  const firstIndex = computed(() => rows.value.start * options.columns)
 
   function measure(): void {
     const el = container.value
     if (!el) return
-    gridTop.value = el.getBoundingClientRect().top + window.scrollY
+    top.value = el.getBoundingClientRect().top + window.scrollY
     scrollY.value = window.scrollY
     viewportHeight.value = window.innerHeight
-    const row = firstRow.value
-    const height = row ? row.getBoundingClientRect().height : 0
-    if (height > 0 && Math.abs(height - rowHeight.value) > 0.5) rowHeight.value = height
+    afterMeasure?.()
   }
 
   function schedule(): void {
@@ -68,6 +72,39 @@ export function useWindowedRows<T>(items: Ref<readonly T[]>, container: Ref<HTML
     })
   }
 
+  onMounted(() => {
+    measure()
+    window.addEventListener('scroll', schedule, { passive: true })
+    window.addEventListener('resize', schedule)
+  })
+
+  onBeforeUnmount(() => {
+    window.removeEventListener('scroll', schedule)
+    window.removeEventListener('resize', schedule)
+    if (frame) cancelAnimationFrame(frame)
+  })
+
+  return { top, scrollY, viewportHeight, measure, schedule }
+}
+
+export function useWindowedRows<T>(items: Ref<readonly T[]>, container: Ref<HTMLElement | null>, firstRow: Ref<HTMLElement | null>, options: WindowedRowsOptions) {
+  const rowHeight = ref(options.estimateRowHeight())
+  let resizeObserver: ResizeObserver | null = null
+  const viewport = useScrollViewport(container, () => {
+    const row = firstRow.value
+    const height = row ? row.getBoundingClientRect().height : 0
+    if (height > 0 && Math.abs(height - rowHeight.value) > 0.5) rowHeight.value = height
+  })
+  const { top: gridTop, scrollY, viewportHeight, measure, schedule } = viewport
+
+  const rowCount = computed(() => Math.ceil(items.value.length / options.columns))
+  const pitch = computed(() => rowHeight.value + options.rowGap)
+  const rows = computed(() => visibleRowWindow(rowCount.value, pitch.value, gridTop.value, scrollY.value, viewportHeight.value, options.overscan))
+  const totalHeight = computed(() => Math.max(0, rowCount.value * pitch.value - options.rowGap))
+  const offsetY = computed(() => rows.value.start * pitch.value)
+  const visibleItems = computed(() => items.value.slice(rows.value.start * options.columns, rows.value.end * options.columns))
+  const firstIndex = computed(() => rows.value.start * options.columns)
+
   watch(firstRow, (row, old) => {
     if (!resizeObserver) return
     if (old) resizeObserver.unobserve(old)
@@ -75,9 +112,6 @@ export function useWindowedRows<T>(items: Ref<readonly T[]>, container: Ref<HTML
   })
 
   onMounted(() => {
-    measure()
-    window.addEventListener('scroll', schedule, { passive: true })
-    window.addEventListener('resize', schedule)
     if (typeof ResizeObserver !== 'undefined') {
       resizeObserver = new ResizeObserver(schedule)
       if (firstRow.value) resizeObserver.observe(firstRow.value)
@@ -85,10 +119,7 @@ export function useWindowedRows<T>(items: Ref<readonly T[]>, container: Ref<HTML
   })
 
   onBeforeUnmount(() => {
-    window.removeEventListener('scroll', schedule)
-    window.removeEventListener('resize', schedule)
     resizeObserver?.disconnect()
-    if (frame) cancelAnimationFrame(frame)
   })
 
   return { rows, totalHeight, offsetY, visibleItems, firstIndex, measure }

@@ -43,6 +43,7 @@ async function openAs(user: string, password: string, path = '/me/referral'): Pr
 }
 
 async function fullShot(name: string, page: Page = phone.page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0))
   await settled(page)
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage: true })
 }

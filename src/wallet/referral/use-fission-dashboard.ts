@@ -7,7 +7,7 @@ import { isRecord } from '../../app/lib/is-record'
 import { useSessionStore } from '../../app/stores/session'
 import { usePersonalStore } from '../../app/stores/personal'
 import { clearPendingReferral, readPendingReferral } from '../share-links'
-import { pastedInviteCode } from '../pasted-invite-code'
+import { pasteInviteCodeFromClipboard } from '../pasted-invite-code'
 import { lateBindPayload, welcomeText, type FissionMilestone, type FissionPolicy, type FissionReward } from './referral-texts'
 
 export interface FissionDashboard {
@@ -90,15 +90,8 @@ export function useFissionDashboard(onUnavailable: () => void) {
     }
   }
 
-  async function pasteInviteCode(): Promise<void> {
-    let text: string
-    try {
-      text = (await navigator.clipboard.readText()).trim()
-    } catch {
-      session.showNotice('无法读取剪贴板，请长按输入框手动粘贴。', 2600)
-      return
-    }
-    if (text) state.lateBindInput = pastedInviteCode(text)
+  function pasteInviteCode(): Promise<void> {
+    return pasteInviteCodeFromClipboard((code) => (state.lateBindInput = code), session.showNotice)
   }
 
   return { state, loadFissionDashboard, lateBindInviteCode, pasteInviteCode }

@@ -148,7 +148,7 @@ describe('the discussion', () => {
     page.on('console', (m) => m.type() === 'warning' && errors.push(m.text()))
     const lastText = await page.locator('.ip-comment-text').nth(19).textContent()
     await page.getByRole('button', { name: '查看更多评论' }).click()
-    await expect.poll(() => page.locator('.ip-comment').count()).toBe(40)
+    await expect.poll(() => page.locator('.ip-comment').count()).toBe(41)
     expect(await page.locator('.ip-comment-text').nth(20).textContent()).toBe(lastText)
     expect(errors.filter((e) => e.includes('Duplicate keys'))).toEqual([])
   }, 60_000)

@@ -255,7 +255,7 @@ function commentsOf(service: ServiceContext, post: PlazaImageSetRecord): Comment
       official: n % 11 === 6,
       certified: n % 7 === 3,
       is_vip: n % 4 === 1,
-      added_date: formatServerTime(posted + (count - n) * 37 * 60_000),
+      added_date: formatServerTime(Math.max(posted, Date.now() - (n + 1) * 37 * 60_000)),
       comment: `第 ${count - n} 条：${['这组太好看了', '光线真舒服', '求下一组', '收藏了慢慢看', '构图很有想法'][n % 5]}`,
       likes: (post.post_id * 7 + n * 13) % 97,
     }

@@ -45,8 +45,8 @@ describe('the me screen', () => {
 
   test.each([
     ['demo', 'demo1234', ['120', '待签到', '9', '0订 / 4关'], '普通会员', 'me-demo'],
-    ['vip', 'vip12345', ['2680', '连签15天', '51', '2订 / 17关'], 'VIP 生效中', 'me-vip'],
-    ['forever', 'forever123', ['8800', '连签128天', '361', '6订 / 88关'], '永久 VIP', 'me-forever'],
+    ['vip', 'vip12345', ['2680', '连签15天', '51', '3订 / 17关'], 'VIP 生效中', 'me-vip'],
+    ['forever', 'forever123', ['8800', '连签128天', '361', '1订 / 30关'], '永久 VIP', 'me-forever'],
     ['rookie', 'rookie123', ['15', '9', '7', '0订 / 3关'], '普通会员', 'me-rookie'],
   ])('%s: tiles, badge and rows', async (username, password, tiles, badge, shot) => {
     const page = await openMeAs(username, password)

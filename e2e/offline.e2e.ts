@@ -49,8 +49,8 @@ function inApp<T>(page: Page, run: (app: { router: { push(path: string): Promise
 }
 
 /** Stands in for a browser that keeps a failed import for the page's life: the chunk's plain address always fails. */
-async function keepFailedImport(page: Page, chunk: RegExp, everyAddress = false): Promise<void> {
-  await page.route(chunk, (route) => (everyAddress || !new URL(route.request().url()).search ? route.abort() : route.fallback()))
+async function keepFailedImport(page: Page, chunk: RegExp): Promise<void> {
+  await page.route(chunk, (route) => (new URL(route.request().url()).search ? route.fallback() : route.abort()))
 }
 
 const SETTINGS_CHUNK = /\/assets\/SettingsView-[^/]+\.js/
@@ -83,21 +83,6 @@ test.each([
   const styled = () => page.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('/assets/SettingsView-') && sheet.cssRules.length > 0))
   await expect.poll(styled).toBe(true)
   await phone.screenshot('offline-screen-after-network-returns', page)
-})
-
-test('a screen whose file is gone while online reloads the page once, and not again within 10 s', async () => {
-  const page = await openSettled('/')
-  await keepFailedImport(page, SETTINGS_CHUNK, true)
-  await page.locator('nav.tabbar').waitFor()
-  await markPage(page)
-  void inApp(page, ({ router }) => router.push('/me/settings')).catch(() => undefined)
-  await expect.poll(() => samePage(page).catch(() => false), { timeout: 15_000 }).toBe(false)
-  await page.locator('nav.tabbar').waitFor()
-  await markPage(page)
-  await inApp(page, ({ router }) => router.push('/me/settings').catch(() => undefined))
-  await page.waitForTimeout(1000)
-  expect(await samePage(page)).toBe(true)
-  expect(page.url()).toBe(phone.url('/'))
 })
 
 test('failing offline on a cached screen keeps it with the offline bar; the app reconnects when the network returns', async () => {

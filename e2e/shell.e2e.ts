@@ -166,15 +166,19 @@ test('a required web release blocks the page with a dialog that holds the focus 
 test('a lazy screen whose file fails to load reloads the page once, not again within 10 seconds', async () => {
   const { page } = phone
   let failed = 0
-  await page.route(/\/assets\/SearchView-[^/]*\.js$/, (route) => {
+  // Every address of the file fails, the fresh one of the retry included.
+  await page.route(/\/assets\/SearchView-[^/?]*\.js(\?.*)?$/, (route) => {
     failed++
     return route.abort()
   })
   let loads = 0
   page.on('load', () => loads++)
   await page.goto(phone.url('/search'))
-  await expect.poll(() => failed, { timeout: 20_000 }).toBe(2)
+  // Each page tries the file and its retry (the reloaded one maybe more than once); only the
+  // first page reloads.
+  await expect.poll(() => failed, { timeout: 20_000 }).toBeGreaterThanOrEqual(4)
   await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
   expect(loads).toBe(2)
   const stamp = await page.evaluate(() => Number(sessionStorage.getItem('kelu_preload_reload_at')))
   expect(stamp).toBeGreaterThan(0)

@@ -3,6 +3,8 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { openPhone, type PhoneSession } from '../../e2e/harness.ts'
 import { loadModulesIntoPage } from '../../e2e/page-modules.ts'
+import { setDemoAds } from '../../service/endpoints/bootstrap.ts'
+import { appBuild } from './app-build.ts'
 import { shared } from './cleanup.ts'
 
 export interface BenchPhoneOptions {
@@ -16,6 +18,22 @@ export interface BenchPhoneOptions {
 export function sharedPhone(options: BenchPhoneOptions = {}): () => Promise<PhoneSession> {
   return shared(
     () => openPhone({ service: { extraGateways: options.extraGateways ?? 3, distDir: options.distDir } }),
+    (session) => session.close(),
+  )
+}
+
+/**
+ * The run's build of the app on a stand-in of one gateway, with neither splash nor popups (they
+ * would stand over what a screen figure presses); closed when the run ends.
+ */
+export function sharedAppPhone(): () => Promise<PhoneSession> {
+  return shared(
+    async () => {
+      const { distDir } = await appBuild()
+      const session = await openPhone({ service: { extraGateways: 0, distDir } })
+      setDemoAds(session.service.context, { splash: false, popup: false })
+      return session
+    },
     (session) => session.close(),
   )
 }

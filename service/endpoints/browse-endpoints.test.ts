@@ -6,7 +6,8 @@ import type { CallContext, EndpointAnswer, ServiceContext } from '../core/types.
 import { endpoints as followEndpoints } from './follow.ts'
 import { demoCatalog, followsOf } from './home.ts'
 import { endpoints as searchEndpoints } from './search.ts'
-import { endpoints as watchingEndpoints, remainingText } from './watching.ts'
+import { remainingText } from './me-history.ts'
+import { endpoints as watchingEndpoints } from './watching.ts'
 
 const load = (name: string): unknown => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
 const table = { ...followEndpoints, ...searchEndpoints, ...watchingEndpoints }
@@ -95,7 +96,8 @@ describe('me/follow', () => {
     ['an odd action', { creator_id: 1003, action: 'toggle' }, 10001, 400, 'bad_request'],
   ])('refuses %s', async (_name, body, userId, status, code) => {
     const service = serviceContext()
+    const before = [...followsOf(service, 10001)]
     expect(await call(service, 'me/follow', body, userId)).toMatchObject({ status, code })
-    expect(followsOf(service, 10001).size).toBe(0)
+    expect([...followsOf(service, 10001)]).toEqual(before)
   })
 })

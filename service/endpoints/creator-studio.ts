@@ -1,13 +1,17 @@
-// The creator studio's overview (`creator/studio/overview`): the header figures, the wallet, the
-// plan, the earnings trend over 7, 30 or 90 days, the level and the watermark identity. Every
-// account gets an answer; one that is not certified gets zeros, no plan and an empty trend. The
-// certified demo creator's ledger also gives the me screen's creator brief, in dollars.
+// The creator studio's overview (`creator/studio/overview`) and the plan it sells
+// (`creator/studio/plan/save`): the header figures, the wallet, the plan, the earnings trend over
+// 7, 30 or 90 days, the level and the watermark identity. Every account gets an answer; one that
+// is not certified gets zeros, no plan and an empty trend. The studio's records (ledger, plan,
+// works, withdrawals, watermark) live in `studioRecords`; the certified demo creator's ledger also
+// gives the me screen's creator brief, in dollars.
 import { serviceNowMs } from '../core/clock.ts'
 import { isRecord } from '../core/is-record.ts'
-import type { EndpointTable, ServiceContext } from '../core/types.ts'
+import type { CallContext, EndpointAnswer, EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession, type AccountRecord } from './auth.ts'
 import { formatServerTime } from './home.ts'
 import { onboardingRecord } from './creator-onboarding.ts'
+import { studioRecords, type StudioRecords } from './creator-studio-records.ts'
+import { worksSummary } from './creator-studio-works.ts'
 
 export interface StudioSwitches {
   /** The certification runs out within days ("due") or has run out ("expired"). */
@@ -16,32 +20,29 @@ export interface StudioSwitches {
   zeroTrend: boolean
   /** The creator stands on the top level. */
   topLevel: boolean
-}
-
-interface Ledger {
-  avail: number
-  min: number
-  held: number
-  video: number
-  sub: number
-  referral: number
-  occupied: number
+  /** The platform took the creator's plan down. */
+  delisted: boolean
+  /** The platform has no price steps configured. */
+  noSteps: boolean
+  /** Fans cannot subscribe anywhere yet (the warm-up before launch). */
+  subClosedGlobally: boolean
+  /** The ledger is out of step: no withdrawals. */
+  walletNotReady: boolean
+  /** The video list's answer leaves out `default_window`. */
+  noDefaultWindow: boolean
+  /** The watermark identity is switched off. */
+  identityOff: boolean
 }
 
 const RANGES = new Set([7, 30, 90])
 const DAY_MS = 86_400_000
-const LEDGERS: Readonly<Record<number, Ledger>> = {
-  10021: { avail: 128640, min: 2000, held: 35210, video: 248016, sub: 96380, referral: 26800, occupied: 0 },
-}
-const WORKS: Readonly<Record<number, { published: number; total: number; exclusive: number; total_views: number; followers: number }>> = {
-  10021: { published: 36, total: 38, exclusive: 6, total_views: 1286540, followers: 23456 },
-}
-const PRICE_STEPS = [490, 990, 1990, 3990].map((cents) => ({
+export const PRICE_STEPS = [490, 990, 1990, 3990].map((cents) => ({
   cents,
   fmt: dollars(cents),
   periods: [
     { days: 30, label: '30天', usd_fmt: dollars(cents) },
     { days: 90, label: '90天', usd_fmt: dollars(Math.round(cents * 2.8)) },
+    { days: 180, label: '180天', usd_fmt: dollars(Math.round(cents * 5.4)) },
     { days: 365, label: '365天', usd_fmt: dollars(Math.round(cents * 10)) },
   ],
 }))
@@ -54,17 +55,34 @@ export const endpoints: EndpointTable = {
     const range = RANGES.has(asked) ? asked : 30
     return { data: studioOverview(call.service, session.account, range) }
   },
+
+  'creator/studio/plan/save': (body, call) => {
+    const userId = requireCreator(call)
+    if (typeof userId !== 'number') return userId
+    const service = call.service
+    const switches = studioSwitches(service)
+    if (switches.delisted) return { status: 403, code: 'creator_delisted' }
+    if (switches.noSteps) return { status: 503, code: 'subscription_unavailable' }
+    const input = isRecord(body) ? body : {}
+    const cents = input.base_usd_cents
+    if (typeof cents !== 'number' || !PRICE_STEPS.some((s) => s.cents === cents)) return { status: 400, code: 'bad_price_tier' }
+    const records = studioRecords(service, userId)
+    const created = !records.plan.exists
+    records.plan = { exists: true, open: input.plan_status === 1, cents }
+    return { data: { plan: planOf(service, records), created } }
+  },
 }
 
 export function studioOverview(service: ServiceContext, account: AccountRecord, range: number): Record<string, unknown> {
   const switches = studioSwitches(service)
   const certified = isCertified(service, account.user_id)
-  const ledger = certified ? LEDGERS[account.user_id] : undefined
-  const works = certified ? WORKS[account.user_id] : undefined
+  const records = studioRecords(service, account.user_id)
   const now = serviceNowMs(service)
   const certEnd = certified && switches.cert !== '' ? now + (switches.cert === 'due' ? 6 : -2) * DAY_MS : null
-  const trend = ledger ? trendOf(now, range, switches.zeroTrend) : []
+  const earns = certified && records.earns
+  const trend = earns ? trendOf(now, range, switches.zeroTrend) : []
   const sum = (key: 'video' | 'subscription') => trend.reduce((total, point) => total + Math.round(Number(point[key]) * 100), 0)
+  const works = certified ? worksSummary(service, account.user_id) : { published: 0, total: 0, exclusive: 0, total_views: 0 }
   return {
     creator: {
       display_name: account.display_name,
@@ -76,58 +94,67 @@ export function studioOverview(service: ServiceContext, account: AccountRecord, 
       cert_expired: certEnd !== null && certEnd < now,
       cert_days_left: certEnd === null ? 0 : Math.max(0, Math.ceil((certEnd - now) / DAY_MS)),
     },
-    works: { published: works?.published ?? 0, total: works?.total ?? 0, exclusive: works?.exclusive ?? 0, total_views: works?.total_views ?? 0 },
-    followers_count: works?.followers ?? 0,
-    wallet: {
-      avail_fmt: dollars(ledger?.avail ?? 0),
-      min_fmt: dollars(ledger?.min ?? 2000),
-      held_fmt: dollars(ledger?.held ?? 0),
-      video_fmt: dollars(ledger?.video ?? 0),
-      sub_fmt: dollars(ledger?.sub ?? 0),
-      referral_fmt: ledger ? dollars(ledger.referral) : '',
-      occupied_fmt: dollars(ledger?.occupied ?? 0),
-      held_next_date: ledger && ledger.held > 0 ? formatServerTime(now + 5 * DAY_MS).slice(0, 10) : null,
-      ready: true,
-      can_withdraw: certified && (ledger?.avail ?? 0) >= (ledger?.min ?? 2000),
-      avail_cents: ledger?.avail ?? 0,
-    },
-    plan: ledger
-      ? { exists: true, plan_status: 1, base_usd_cents: 990, base_fmt: dollars(990), creator_share_pct: 70, admin_delisted: false, sub_enabled_global: true, steps: PRICE_STEPS }
-      : { exists: false, plan_status: 0, base_usd_cents: 0, base_fmt: '', creator_share_pct: 70, admin_delisted: false, sub_enabled_global: true, steps: PRICE_STEPS },
+    works,
+    followers_count: earns ? records.followers : 0,
+    wallet: walletOf(service, records, certified),
+    plan: planOf(service, records),
     trend: {
       trend,
       summary: { total: amount(sum('video') + sum('subscription')), video: amount(sum('video')), subscription: amount(sum('subscription')) },
     },
-    level: ledger ? levelOf(switches.topLevel) : null,
-    identity: {
-      enabled: certified,
-      has_name: Boolean(ledger),
-      wm_text: ledger ? '小周的片场' : '',
-      short_link: `kelu.test/c/${account.user_id}`,
-      pending_text: '',
-      rejected: false,
-      name_min: 2,
-      name_max: 12,
-    },
+    level: earns ? levelOf(switches.topLevel) : null,
+    identity: identityOf(service, records, account.user_id, certified),
+  }
+}
+
+export function walletOf(service: ServiceContext, records: StudioRecords, certified: boolean): Record<string, unknown> {
+  const ledger = records.ledger
+  const now = serviceNowMs(service)
+  return {
+    avail_fmt: dollars(ledger.avail),
+    min_fmt: dollars(ledger.min),
+    held_fmt: dollars(ledger.held),
+    video_fmt: dollars(ledger.video),
+    sub_fmt: dollars(ledger.sub),
+    referral_fmt: ledger.referral > 0 ? dollars(ledger.referral) : '',
+    occupied_fmt: dollars(ledger.occupied),
+    held_next_date: ledger.held > 0 ? formatServerTime(now + 5 * DAY_MS).slice(0, 10) : null,
+    ready: !studioSwitches(service).walletNotReady,
+    can_withdraw: certified && ledger.avail >= ledger.min,
+    avail_cents: ledger.avail,
+  }
+}
+
+export function identityOf(service: ServiceContext, records: StudioRecords, userId: number, certified: boolean): Record<string, unknown> {
+  const mark = records.watermark
+  return {
+    enabled: certified && !studioSwitches(service).identityOff,
+    has_name: mark.name !== '',
+    wm_text: mark.name,
+    short_link: `kelu.test/c/${userId}`,
+    pending_text: mark.pending,
+    rejected: mark.rejected,
+    name_min: 2,
+    name_max: 12,
   }
 }
 
 /** What the me screen shows of the creator program. */
 export function creatorBrief(service: ServiceContext, account: AccountRecord): Record<string, unknown> {
   const certified = isCertified(service, account.user_id)
-  const ledger = certified ? LEDGERS[account.user_id] : undefined
+  const records = studioRecords(service, account.user_id)
   return {
     certified,
     onboarding_state: onboardingRecord(service, account.user_id).state,
-    avail_fmt: dollars(ledger?.avail ?? 0),
-    videos_count: certified ? (WORKS[account.user_id]?.published ?? 0) : 0,
+    avail_fmt: dollars(certified ? records.ledger.avail : 0),
+    videos_count: certified ? worksSummary(service, account.user_id).total : 0,
   }
 }
 
 export function studioSwitches(service: ServiceContext): StudioSwitches {
   let found = service.store.get('creator-studio-switches') as StudioSwitches | undefined
   if (!found) {
-    found = { cert: '', zeroTrend: false, topLevel: false }
+    found = { cert: '', zeroTrend: false, topLevel: false, delisted: false, noSteps: false, subClosedGlobally: false, walletNotReady: false, noDefaultWindow: false, identityOff: false }
     service.store.set('creator-studio-switches', found)
   }
   return found
@@ -136,14 +163,44 @@ export function studioSwitches(service: ServiceContext): StudioSwitches {
 export function setStudioSwitches(service: ServiceContext, patch: Record<string, unknown>): StudioSwitches {
   const switches = studioSwitches(service)
   if (patch.cert === '' || patch.cert === 'due' || patch.cert === 'expired') switches.cert = patch.cert
-  if (typeof patch.zeroTrend === 'boolean') switches.zeroTrend = patch.zeroTrend
-  if (typeof patch.topLevel === 'boolean') switches.topLevel = patch.topLevel
+  for (const key of ['zeroTrend', 'topLevel', 'delisted', 'noSteps', 'subClosedGlobally', 'walletNotReady', 'noDefaultWindow', 'identityOff'] as const) {
+    if (typeof patch[key] === 'boolean') switches[key] = patch[key]
+  }
   return { ...switches }
 }
 
-function isCertified(service: ServiceContext, userId: number): boolean {
+/** Sets a creator's plan by hand (demo and tests): open, paused or none. */
+export function setStudioPlan(service: ServiceContext, userId: number, state: 'open' | 'paused' | 'none'): void {
+  const records = studioRecords(service, userId)
+  records.plan = state === 'none' ? { exists: false, open: false, cents: 0 } : { exists: true, open: state === 'open', cents: records.plan.cents || 990 }
+}
+
+export function isCertified(service: ServiceContext, userId: number): boolean {
   const state = onboardingRecord(service, userId).state
   return state === 'approved' || state === 'trusted'
+}
+
+/** The signed-in, certified creator a studio write acts for (their user id), or the refusal. */
+export function requireCreator(call: CallContext): number | EndpointAnswer {
+  const session = requireSession(call)
+  if (isRefusal(session)) return session
+  const userId = session.account.user_id
+  return isCertified(call.service, userId) ? userId : { status: 403, code: 'not_certified' }
+}
+
+function planOf(service: ServiceContext, records: StudioRecords): Record<string, unknown> {
+  const switches = studioSwitches(service)
+  const plan = records.plan
+  return {
+    exists: plan.exists,
+    plan_status: plan.exists && plan.open ? 1 : 0,
+    base_usd_cents: plan.exists ? plan.cents : 0,
+    base_fmt: plan.exists ? dollars(plan.cents) : '',
+    creator_share_pct: 70,
+    admin_delisted: switches.delisted && plan.exists,
+    sub_enabled_global: !switches.subClosedGlobally,
+    steps: switches.noSteps ? [] : PRICE_STEPS,
+  }
 }
 
 /**
@@ -187,6 +244,6 @@ function amount(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
-function dollars(cents: number): string {
+export function dollars(cents: number): string {
   return `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 }

@@ -1,10 +1,12 @@
 // Downloads in the stand-in: what a viewer may save (`download/info`), unlocking the direct MP4
 // link with points inside a daily quota (`download/authorize`, idempotent by key, free again inside
-// the unlock window) and cloud-drive links (`download/pan_open`). Video 6 is the hostile one: its
-// grant and drive links are not HTTPS.
+// the unlock window) and cloud-drive links (`download/pan_open`). Each grant makes or renews the
+// viewer's download record, which `me/downloads` pages through and `me/downloads/delete` removes.
+// Video 6 is the hostile one: its grant and drive links are not HTTPS.
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession, type AccountRecord } from './auth.ts'
 import { demoCatalog, formatServerTime, record, type VideoRecord } from './home.ts'
+import { cursorPage, GONE_VIDEO_IDS, libraryVideo } from './library-records.ts'
 import { playbackGate } from './play.ts'
 
 const STORE_KEY = 'download'
@@ -24,6 +26,25 @@ interface DownloadState {
   /** "user:key" → the answer first given for that key. */
   keys: Map<string, Record<string, unknown>>
   charges: number
+  /** Every account's download records, the newest first. */
+  records: DownloadRecord[]
+  nextRecordId: number
+}
+
+interface DownloadRecord {
+  download_id: number
+  user_id: number
+  video_id: number
+  kind: 'direct' | 'pan'
+  /** Stored status; a ready direct link past its end reads as expired. */
+  status: string
+  /** The end of a direct link as the record carries it (text, may be empty). */
+  expires_at: string
+  expires_ms: number
+  tokens_cost: number
+  pan_type_name: string
+  pan_extract_code: string
+  recorded_ms: number
 }
 
 export const endpoints: EndpointTable = {
@@ -98,6 +119,7 @@ export const endpoints: EndpointTable = {
       title: video.title,
     }
     state.keys.set(`${account.user_id}:${key}`, answer)
+    keepDirectRecord(state, account.user_id, video.video_id, state.unlocks.get(unlockKey) ?? Date.now(), charged)
     return { data: answer }
   },
 
@@ -109,17 +131,159 @@ export const endpoints: EndpointTable = {
     const item = video ? panOf(video.video_id).items.find((i) => i.pan_id === input.pan_id) : undefined
     if (!video || !item) return { status: 404, code: 'pan_not_found' }
     const url = video.video_id === HOSTILE_VIDEO_ID ? `http://pan.kelu.example/s/${item.pan_id}` : `https://pan.kelu.example/s/${item.pan_id}`
-    return { data: { download_url: url, extract_code: item.extract_code || panOf(video.video_id).shared_extract_code, pan_type_name: item.pan_type_name } }
+    const code = item.extract_code || panOf(video.video_id).shared_extract_code
+    keepPanRecord(downloadState(call.service), session.account.user_id, video.video_id, item.pan_type_name, code)
+    return { data: { download_url: url, extract_code: code, pan_type_name: item.pan_type_name } }
+  },
+
+  'me/downloads': (body, call) => {
+    const session = requireSession(call)
+    if (isRefusal(session)) return session
+    const viewer = session.account.user_id
+    const state = downloadState(call.service)
+    const page = cursorPage(downloadRecordsOf(call.service, viewer), record(body), 20)
+    return { data: { ...page, items: page.items.map((r) => recordView(call.service, state, r)) } }
+  },
+
+  'me/downloads/delete': (body, call) => {
+    const session = requireSession(call)
+    if (isRefusal(session)) return session
+    const input = record(body)
+    const state = downloadState(call.service)
+    const viewer = session.account.user_id
+    if (input.clear_all === true) {
+      state.records = state.records.filter((r) => r.user_id !== viewer)
+      return { data: { cleared: true } }
+    }
+    const at = state.records.findIndex((r) => r.user_id === viewer && r.download_id === input.download_id)
+    if (at < 0) return { status: 404, code: 'invalid_download_id' }
+    state.records.splice(at, 1)
+    return { data: { deleted: true } }
   },
 }
 
 export const demoNotes = [
   'downloads: 2 points an unlock, 3 a day (forever unlimited); video 1 has drive files with per-file codes, 4 a shared code, 6 non-HTTPS links; 30, 32, 34 have the direct channel off',
+  'download records: vip 12 over every status (video 5 unlocked, so its sheet authorises by itself; failed ones ended 25 h and 27 h ago and one without an end), forever 57, demo 1',
 ]
 
 /** How many direct unlocks were charged so far. */
 export function downloadCharges(service: ServiceContext): number {
   return downloadState(service).charges
+}
+
+/** The account's download records, the newest first. */
+export function downloadRecordsOf(service: ServiceContext, userId: number): DownloadRecord[] {
+  return downloadState(service).records.filter((r) => r.user_id === userId)
+}
+
+function recordView(service: ServiceContext, state: DownloadState, r: DownloadRecord) {
+  const video = libraryVideo(service, r.video_id, r.user_id)
+  const unlocked = (state.unlocks.get(`${r.user_id}:${r.video_id}`) ?? 0) > Date.now()
+  const lapsed = r.kind === 'direct' && r.status === 'ready' && r.expires_ms > 0 && r.expires_ms <= Date.now()
+  return {
+    download_id: r.download_id,
+    video_id: r.video_id,
+    title: video.title,
+    cover: video.cover,
+    duration_text: video.duration_text,
+    kind: r.kind,
+    status: lapsed ? 'expired' : r.status,
+    expires_at: r.expires_at,
+    can_redownload_free: r.kind === 'direct' && unlocked && !video.unavailable,
+    tokens_cost: r.tokens_cost,
+    pan_type_name: r.pan_type_name,
+    pan_extract_code: r.pan_extract_code,
+    recorded_at: formatServerTime(r.recorded_ms),
+    unavailable: video.unavailable,
+  }
+}
+
+/** A granted direct link renews the video's direct record (to the head of the list) or makes one. */
+function keepDirectRecord(state: DownloadState, userId: number, videoId: number, untilMs: number, charged: number): void {
+  const old = takeRecord(state, (r) => r.user_id === userId && r.video_id === videoId && r.kind === 'direct')
+  state.records.unshift({
+    ...newRecord(state, userId, videoId, 'direct'),
+    download_id: old?.download_id ?? state.nextRecordId++,
+    status: 'ready',
+    expires_at: formatServerTime(untilMs),
+    expires_ms: untilMs,
+    tokens_cost: charged > 0 ? charged : (old?.tokens_cost ?? 0),
+  })
+}
+
+function keepPanRecord(state: DownloadState, userId: number, videoId: number, panTypeName: string, code: string): void {
+  const old = takeRecord(state, (r) => r.user_id === userId && r.video_id === videoId && r.kind === 'pan' && r.pan_type_name === panTypeName)
+  state.records.unshift({ ...newRecord(state, userId, videoId, 'pan'), download_id: old?.download_id ?? state.nextRecordId++, pan_type_name: panTypeName, pan_extract_code: code })
+}
+
+function takeRecord(state: DownloadState, match: (r: DownloadRecord) => boolean): DownloadRecord | undefined {
+  const at = state.records.findIndex(match)
+  return at < 0 ? undefined : state.records.splice(at, 1)[0]
+}
+
+function newRecord(state: DownloadState, userId: number, videoId: number, kind: 'direct' | 'pan'): DownloadRecord {
+  return { download_id: 0, user_id: userId, video_id: videoId, kind, status: 'ready', expires_at: '', expires_ms: 0, tokens_cost: 0, pan_type_name: '', pan_extract_code: '', recorded_ms: Date.now() }
+}
+
+interface RecordSeed {
+  video: number
+  kind?: 'pan'
+  status?: string
+  /** Hours from now to the end of the link; null for none. */
+  endsIn?: number | null
+  cost?: number
+  pan?: string
+  code?: string
+  /** The link is unlocked, so a new one is free. */
+  unlocked?: boolean
+}
+
+/** vip's records cover every status the list tells apart, the newest first. */
+const VIP_RECORDS: readonly RecordSeed[] = [
+  { video: 5, endsIn: 20, cost: 2, unlocked: true },
+  { video: 7, status: 'processing', endsIn: 23, cost: 2, unlocked: true },
+  { video: 12, status: 'failed', endsIn: -25, cost: 2 },
+  { video: 16, status: 'failed', endsIn: -27, cost: 2 },
+  { video: 19, status: 'failed', endsIn: null },
+  { video: 1, kind: 'pan', pan: '夸克网盘', code: 'k7m2' },
+  { video: 4, kind: 'pan', pan: '百度网盘', code: '' },
+  { video: GONE_VIDEO_IDS[2], status: 'failed', endsIn: null, cost: 2 },
+  { video: 20, status: 'expired', endsIn: -72, cost: 2 },
+  { video: 26, endsIn: 10, cost: 0, unlocked: true },
+  { video: 28, status: 'ready', endsIn: -50, cost: 2 },
+  { video: 9, kind: 'pan', status: 'failed', pan: '阿里云盘', code: 'ab12' },
+]
+
+function seedRecords(state: DownloadState): void {
+  const now = Date.now()
+  const add = (userId: number, seeds: readonly RecordSeed[]) =>
+    seeds.forEach((seed, i) => {
+      const ends = seed.endsIn === undefined || seed.endsIn === null ? 0 : now + seed.endsIn * 3_600_000
+      if (seed.unlocked) state.unlocks.set(`${userId}:${seed.video}`, ends)
+      state.records.push({
+        download_id: state.nextRecordId++,
+        user_id: userId,
+        video_id: seed.video,
+        kind: seed.kind ?? 'direct',
+        status: seed.status ?? 'ready',
+        expires_at: ends ? formatServerTime(ends) : '',
+        expires_ms: ends,
+        tokens_cost: seed.cost ?? 0,
+        pan_type_name: seed.pan ?? '',
+        pan_extract_code: seed.code ?? '',
+        recorded_ms: now - (i + 1) * 2 * 3_600_000,
+      })
+    })
+  add(10002, VIP_RECORDS)
+  add(10001, [{ video: 1, kind: 'pan', pan: '夸克网盘', code: 'k7m2' }])
+  const statuses = ['ready', 'expired', 'failed', 'processing'] as const
+  add(
+    10021,
+    Array.from({ length: 57 }, (_, i): RecordSeed =>
+      i % 5 === 4 ? { video: 31 + i, kind: 'pan', pan: '夸克网盘', code: i % 2 ? 'fz' + i : '' } : { video: 31 + i, status: statuses[i % 4], endsIn: i % 4 === 0 ? 12 : -30 - i, cost: 0, unlocked: i % 4 === 0 },
+    ),
+  )
 }
 
 function blockedReason(service: ServiceContext, account: AccountRecord, video: VideoRecord, unlocked: boolean): string {
@@ -159,7 +323,8 @@ function findVideo(service: ServiceContext, value: unknown): VideoRecord | undef
 function downloadState(service: ServiceContext): DownloadState {
   let state = service.store.get(STORE_KEY) as DownloadState | undefined
   if (!state) {
-    state = { unlocks: new Map(), used: new Map(), keys: new Map(), charges: 0 }
+    state = { unlocks: new Map(), used: new Map(), keys: new Map(), charges: 0, records: [], nextRecordId: 7001 }
+    seedRecords(state)
     service.store.set(STORE_KEY, state)
   }
   return state

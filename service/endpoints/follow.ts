@@ -3,6 +3,7 @@
 import type { EndpointTable } from '../core/types.ts'
 import { isRefusal, requireSession } from './auth.ts'
 import { findCreator, followsOf, record } from './home.ts'
+import { markFollowed } from './me-subscriptions.ts'
 
 export const endpoints: EndpointTable = {
   'me/follow': (body, call) => {
@@ -15,8 +16,10 @@ export const endpoints: EndpointTable = {
     if (creatorId === session.account.user_id) return { status: 400, code: 'cannot_follow_self' }
     if (!findCreator(call.service, creatorId)) return { status: 404, code: 'creator_not_found' }
     const follows = followsOf(call.service, session.account.user_id)
-    if (action === 'follow') follows.add(creatorId)
-    else follows.delete(creatorId)
+    if (action === 'follow' && !follows.has(creatorId)) {
+      follows.add(creatorId)
+      markFollowed(call.service, session.account.user_id, creatorId)
+    } else if (action === 'unfollow') follows.delete(creatorId)
     return { data: { following: follows.has(creatorId) } }
   },
 }

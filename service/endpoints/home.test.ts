@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { CallContext, ServiceContext } from '../core/types.ts'
+import { quietCreators } from './quiet-creators.ts'
 import { demoCatalog, endpoints, followsOf, formatServerTime, homeSwitches, parseServerTime, visibleVideos } from './home.ts'
 
 const DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
@@ -44,7 +45,7 @@ describe('demo catalogue', () => {
     const { videos, creators, buckets } = demoCatalog(serviceContext())
     expect(videos.length).toBeGreaterThanOrEqual(600)
     expect(new Set(videos.map((v) => v.video_id)).size).toBe(videos.length)
-    expect(creators).toHaveLength(12)
+    expect(creators).toHaveLength(12 + quietCreators().length)
     expect(buckets.length).toBeGreaterThan(6)
     const creatorIds = new Set(creators.map((c) => c.user_id))
     for (const v of videos) {
@@ -65,8 +66,11 @@ describe('demo catalogue', () => {
     expect(new Set(videos.map((v) => v.access))).toEqual(new Set(['free', 'vip', 'sub']))
     expect(new Set(videos.map((v) => `${v.access}/${v.exclusive}`))).toEqual(new Set(['free/', 'vip/', 'sub/sub', 'free/points', 'vip/points']))
     expect(new Set(videos.map((v) => v.bucket))).toEqual(new Set(buckets.map((b) => b.bucket_id)))
-    // A certified creator who has published nothing yet (the client leaves such creators out).
-    expect(creators.filter((c) => c.videos_count === 0).map((c) => c.user_id)).toEqual([1009])
+    // A certified creator who has published nothing yet (the client leaves such creators out),
+    // beside the creators who only post on the plaza.
+    const quiet = new Set(quietCreators().map((c) => c.user_id))
+    expect(creators.filter((c) => c.videos_count === 0 && !quiet.has(c.user_id)).map((c) => c.user_id)).toEqual([1009])
+    expect(creators.filter((c) => quiet.has(c.user_id)).every((c) => c.videos_count === 0 && !c.certified)).toBe(true)
   })
 
   it('generates the same catalogue on every start, the hand-written videos the newest', () => {

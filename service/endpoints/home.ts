@@ -6,6 +6,7 @@ import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import type { BucketRecord, VideoRecord } from './catalog-records.ts'
 import { generatedVideos } from './generated-videos.ts'
 import { holdsActiveGrant } from './sub-grants.ts'
+import { quietCreators } from './quiet-creators.ts'
 
 export type { BucketRecord, VideoRecord } from './catalog-records.ts'
 
@@ -102,7 +103,7 @@ export function demoCatalog(service: ServiceContext): DemoCatalog {
   const rawVideos = record(service.data.videos)
   const rawCreators = record(service.data.creators)
   const videos = (Array.isArray(rawVideos.videos) ? rawVideos.videos : []) as VideoRecord[]
-  const creators = (Array.isArray(rawCreators.creators) ? rawCreators.creators : []) as CreatorRecord[]
+  const creators = [...((Array.isArray(rawCreators.creators) ? rawCreators.creators : []) as CreatorRecord[]), ...quietCreators()]
   const buckets = (Array.isArray(rawVideos.buckets) ? rawVideos.buckets : []) as BucketRecord[]
 
   const newest = Math.max(...videos.map((v) => parseServerTime(v.post_date)))
@@ -153,9 +154,20 @@ export function followsOf(service: ServiceContext, userId: number | null): Set<n
   return own
 }
 
-/** Creators the demo accounts follow from the start, by account id (`vip` follows its subscriptions). */
+/**
+ * Creators the demo accounts follow from the start, by account id, the longest-followed first
+ * (`vip` follows its subscriptions, so the plaza's following channel has posts, and a delisted
+ * creator and the closed account too).
+ */
 const DEMO_FOLLOWS: Record<number, readonly number[]> = {
-  10002: [1002, 1011],
+  10001: [1001, 1004, 1006, 3002],
+  10002: [1002, 1011, 1010, 1001, 1003, 1005, 1009, 3001, 3002, 3003, 3004, 3005, 3006, 3007, 3008, 3009, 3020],
+  10021: [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1011, ...Array.from({ length: 20 }, (_, i) => 3001 + i)],
+  10003: [1002],
+  10022: [1001, 1003, 3005],
+  10023: [1004],
+  10024: [1001, 1006],
+  10025: [1001, 1002, 1005, 1007, 3003],
 }
 
 /** Whether the viewer subscribes to the creator (demo subscriptions only). */

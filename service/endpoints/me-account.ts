@@ -4,6 +4,7 @@ import type { EndpointTable } from '../core/types.ts'
 import { authState, isRefusal, requireSession, unbindTunnel } from './auth.ts'
 import { checkinBrief } from './checkin.ts'
 import { creatorBrief } from './creator-studio.ts'
+import { libraryCounts } from './me-subscriptions.ts'
 import { pendingOrderCount } from './orders.ts'
 import { unreadMessagesOf } from './messages.ts'
 
@@ -16,14 +17,9 @@ export const endpoints: EndpointTable = {
     return {
       data: {
         tokens_available: account.tokens_available,
-        favorites_count: 0,
-        watch_later_count: 0,
-        paid_subs_count: 0,
-        following_count: 0,
-        history_count: 0,
-        downloads_count: 0,
         plaza_posts_count: 0,
         ...seed,
+        ...libraryCounts(call.service, account),
         orders_pending_count: pendingOrderCount(call.service, account.user_id),
         checkin: checkinBrief(call.service, account),
         site_vip_permanent: account.site_vip_permanent,

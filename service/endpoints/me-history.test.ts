@@ -1,42 +1,51 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
-import type { CallContext, EndpointAnswer, ServiceContext } from '../core/types.ts'
+import type { ServiceContext } from '../core/types.ts'
 import { findUserById } from './auth.ts'
+import { callAs, dataOf, libraryService } from './library.test-support.ts'
 import { endpoints as account } from './me-account.ts'
 import { endpoints, watchHistory } from './me-history.ts'
-import { startedVideos } from './watching.ts'
+import { endpoints as play } from './play.ts'
+import { endpoints as watching } from './watching.ts'
 
-const load = (name: string): unknown => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
-const data = { videos: load('videos'), users: load('users'), watching: load('watching'), creators: load('creators') }
-const service = () => ({ data, store: new Map(), settings: { clockSkewSec: 0 } }) as unknown as ServiceContext
-const call = (context: ServiceContext, userId: number | null): CallContext =>
-  ({ service: context, tunnel: { tunnelId: 't', transcriptHash: '', clientId: 'c', deviceId: '', userId }, rid: 'r' }) as unknown as CallContext
+const service = libraryService
+const call = callAs
+const historyCount = async (context: ServiceContext, userId: number) => (await dataOf(account['me/summary'](null, call(context, userId)))).history_count
+const continueIds = async (context: ServiceContext, userId: number) => (await dataOf(watching['content/continue']({ limit: 8 }, call(context, userId)))).items.map((c: { video_id: number }) => c.video_id)
 
-async function historyCount(context: ServiceContext, userId: number): Promise<unknown> {
-  const answer = (await account['me/summary'](null, call(context, userId))) as EndpointAnswer
-  return (answer.data as { history_count: unknown }).history_count
-}
-
-describe('clearing the watch history', () => {
-  test('empties the list and the summary count of that account only, in this service only', async () => {
+describe('the watch history', () => {
+  test('pages of 16 with unique videos: the continue videos first, one over 100 %, one taken down', async () => {
     const context = service()
-    const demo = findUserById(context, 10001)!
-    const vip = findUserById(context, 10002)!
-    expect(watchHistory(context, demo)).toHaveLength(18)
-    expect(await historyCount(context, 10001)).toBe(18)
-    expect(startedVideos(context, 10001).length).toBeGreaterThan(0)
-    const vipStarted = startedVideos(context, 10002).length
+    const first = await dataOf(endpoints['me/history']({ cursor: '', limit: 16 }, call(context, 10001)))
+    expect(first.items.slice(0, 4).map((i: { video_id: number }) => i.video_id)).toEqual([3, 11, 18, 27])
+    expect(first.items[4]).toMatchObject({ progress_pct: 150, unavailable: false })
+    expect(first.items[5]).toMatchObject({ unavailable: true })
+    expect(first).toMatchObject({ has_more: true, next_cursor: 'o16' })
+    const rest = await dataOf(endpoints['me/history']({ cursor: first.next_cursor, limit: 16 }, call(context, 10001)))
+    expect(rest).toMatchObject({ has_more: false, next_cursor: '' })
+    const ids = [...first.items, ...rest.items].map((i: { video_id: number }) => i.video_id)
+    expect(new Set(ids).size).toBe(18)
+    expect(watchHistory(context, findUserById(context, 10002)!)).toHaveLength(230)
+  })
 
-    expect(await endpoints['me/history/delete']({ clear_all: true }, call(context, 10001))).toEqual({ data: { cleared: true } })
-    expect(watchHistory(context, demo)).toEqual([])
+  test('deleting one video drops it from history, continue watching and the count; a report brings it back to the front', async () => {
+    const context = service()
+    expect(await dataOf(endpoints['me/history/delete']({ video_id: 3 }, call(context, 10001)))).toEqual({ deleted: true })
+    expect(await continueIds(context, 10001)).toEqual([11, 18, 27])
+    expect(await historyCount(context, 10001)).toBe(17)
+    const report = { video_id: 3, pct: 20, position_sec: 30, play_session: 'ps_abc_1', seq: 1, force: false }
+    expect((await play['play/progress'](report, call(context, 10001))).data).toBeDefined()
+    expect(await continueIds(context, 10001)).toEqual([3, 11, 18, 27])
+    expect((await dataOf(endpoints['me/history']({ cursor: '' }, call(context, 10001)))).items[0]).toMatchObject({ video_id: 3, progress_pct: 20 })
+  })
+
+  test('clearing empties that account only, continue watching included, in this service only', async () => {
+    const context = service()
+    const vipContinue = await continueIds(context, 10002)
+    expect(await dataOf(endpoints['me/history/delete']({ clear_all: true }, call(context, 10001)))).toEqual({ cleared: true })
     expect(await historyCount(context, 10001)).toBe(0)
-    expect(startedVideos(context, 10001)).toEqual([])
-    expect(startedVideos(context, 10002)).toHaveLength(vipStarted)
-    expect(watchHistory(context, vip)).toHaveLength(230)
-    expect(await historyCount(context, 10002)).toBe(230)
-
-    // Another service started from the same demo data has its history back.
+    expect(await continueIds(context, 10001)).toEqual([])
+    expect(await continueIds(context, 10002)).toEqual(vipContinue)
     expect(await historyCount(service(), 10001)).toBe(18)
   })
 

@@ -6,6 +6,7 @@ import { findUserById, isRefusal, requireSession, type AccountRecord } from './a
 import { demoCatalog, findCreator, record, type VideoRecord } from './home.ts'
 import { streamUrl, type LineSpec } from '../routes/media-streams.ts'
 import { holdsActiveGrant } from './sub-grants.ts'
+import { recordWatch } from './me-history.ts'
 
 const STORE_KEY = 'play'
 const PLAY_SESSION = /^(ps|pz)_[0-9a-z]{1,12}_[0-9a-z]{1,6}$/
@@ -116,6 +117,7 @@ export const endpoints: EndpointTable = {
     const userId = session.account.user_id
     state.reports.push({ user_id: userId, ...report, received_at: Date.now() })
     state.progress.set(`${userId}:${report.video_id}`, { pct: report.pct, position_sec: report.position_sec })
+    recordWatch(call.service, session.account, report.video_id, report.pct)
     const fission = playbackData(call.service).fission
     const qualified = userId === fission.user_id && report.position_sec >= fission.min_position_sec && !state.fissionPaid.has(userId)
     if (qualified) {

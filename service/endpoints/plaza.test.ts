@@ -80,19 +80,23 @@ describe('content/plaza', () => {
 
   it('gives the following channel of guests and accounts following nobody following_empty; vip sees its follows', async () => {
     const service = serviceContext()
-    for (const viewer of [null, DEMO]) {
+    // An account of the demo data that follows nobody.
+    const nobody = 10004
+    for (const viewer of [null, nobody]) {
       const answer = await feed(service, { mode: 'following' }, viewer)
       expect(answer.data).toMatchObject({ following_empty: true, items: [] })
     }
     const vip = await feed(service, { mode: 'following' }, VIP)
     expect(vip.data.following_empty).toBe(false)
-    expect(vip.data.creators.map((c: Item) => c.user_id).sort()).toEqual([1002, 1011])
-    expect(vip.data.creators.every((c: Item) => c.is_following && c.is_subscribed)).toBe(true)
-    expect(vip.data.items.every((i: Item) => [1002, 1011].includes(i.owner?.user_id))).toBe(true)
+    const rail = vip.data.creators.map((c: Item) => c.user_id)
+    expect(rail).toEqual(expect.arrayContaining([1002, 1011]))
+    expect(vip.data.creators.every((c: Item) => c.is_following)).toBe(true)
+    expect(vip.data.creators.filter((c: Item) => [1002, 1011].includes(c.user_id)).every((c: Item) => c.is_subscribed)).toBe(true)
+    expect(vip.data.items.every((i: Item) => rail.includes(i.owner?.user_id))).toBe(true)
     const discover = await feed(service, {}, VIP)
     expect(discover.data.creators_is_following_rail).toBe(true)
-    await call(service, 'me/follow', { creator_id: 1003, action: 'follow' }, DEMO)
-    expect((await feed(service, { mode: 'following' }, DEMO)).data.following_empty).toBe(false)
+    await call(service, 'me/follow', { creator_id: 1003, action: 'follow' }, nobody)
+    expect((await feed(service, { mode: 'following' }, nobody)).data.following_empty).toBe(false)
   })
 
   it('sends locked images without an address, paid ones a viewer may see under a signed gated path', async () => {

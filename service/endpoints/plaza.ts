@@ -53,7 +53,15 @@ export interface PlazaImageSetRecord {
   free_flags?: boolean[]
   /** Deleted by its owner: gone from the feed and the post screen. */
   deleted?: boolean
+  /** Photos under service/media/plaza/ instead of drawn pictures (the set the lightbox figure opens). */
+  photos: boolean
 }
+
+/** The committed photos of service/media/plaza/, in order, at their true sizes. */
+export const PLAZA_PHOTOS: readonly PlazaImageSize[] = Array.from({ length: 9 }, (_, i) =>
+  (i + 1) % 3 === 0 ? { w: 1200, h: 1600 } : { w: 1600, h: (i + 1) % 3 === 1 ? 1067 : 1200 },
+)
+export const PLAZA_PHOTO_SET_ID = 960
 
 export interface PlazaVideoPostRecord {
   kind: 'video'
@@ -253,7 +261,8 @@ export function imageSetView(call: CallContext, post: PlazaImageSetRecord) {
   const images = post.sizes.map((size, i) => {
     const free = post.access === 'free' || (post.free_flags ? post.free_flags[i] === true : i < post.free_count)
     const visible = free || canView
-    return { url: visible ? imageUrl(service, post.post_id, i, size, !free) : '', width: size.w, height: size.h, is_free: free, locked: !visible }
+    const url = post.photos ? `/c/3/plaza/photo-${i + 1}.jpg` : imageUrl(service, post.post_id, i, size, !free)
+    return { url: visible ? url : '', width: size.w, height: size.h, is_free: free, locked: !visible }
   })
   return { canView, gateCode, images, lockedCount: images.filter((image) => image.locked).length }
 }
@@ -340,8 +349,9 @@ function plazaOnlySets(categories: PlazaTopicRecord[], newest: number): PlazaIma
     { post_id: 906, user_id: 1011, title: '山海纪行·订阅专享', description: '一张试看，一张订阅解锁。', access: 'sub', count: 2, free_count: 1, sends_locked_count: false, hours: 4.5, categories },
     { post_id: 907, user_id: 1008, title: '电玩酱的高清原图', description: '这组图只对 VIP 开放。', access: 'vip', count: 6, free_count: 0, sends_locked_count: false, hides_images: true, hours: 5, categories },
     { post_id: 908, user_id: 0, title: '官方精选订阅图集', description: '一组没有署名的订阅图集。', access: 'sub', count: 5, free_count: 1, sends_locked_count: true, hours: 5.5, categories },
-    { post_id: 960, user_id: 10021, title: '永久会员小周的订阅花絮', description: '两张试看，订阅后看全部六张。', access: 'sub', count: 6, free_count: 2, sends_locked_count: false, hours: 6.5, categories },
+    { post_id: 956, user_id: 10021, title: '永久会员小周的订阅花絮', description: '两张试看，订阅后看全部六张。', access: 'sub', count: 6, free_count: 2, sends_locked_count: false, hours: 6.5, categories },
     { post_id: 909, user_id: 1002, title: '阿澈的订阅图集', description: '订阅后看全部八张。', access: 'sub', count: 8, free_count: 3, sends_locked_count: true, hours: 6, categories },
+    { post_id: PLAZA_PHOTO_SET_ID, user_id: 1009, title: '九张实拍：山野四季', description: '1600 像素的原图，一次看完九张。', access: 'free', count: 9, free_count: 9, sends_locked_count: false, hours: 2.2, photos: true, categories },
   ]
   const owners = [1001, 1002, 1003, 1005, 1006, 1007, 1009, 1011]
   const generated = Array.from({ length: 48 }, (_, n) => {
@@ -364,13 +374,27 @@ function plazaOnlySets(categories: PlazaTopicRecord[], newest: number): PlazaIma
 }
 
 function imageSet(
-  spec: { post_id: number; user_id: number; title: string; description: string; access: 'free' | 'vip' | 'sub'; count: number; free_count: number; sends_locked_count: boolean; hides_images?: boolean; hours: number; categories: PlazaTopicRecord[] },
+  spec: {
+    post_id: number
+    user_id: number
+    title: string
+    description: string
+    access: 'free' | 'vip' | 'sub'
+    count: number
+    free_count: number
+    sends_locked_count: boolean
+    hides_images?: boolean
+    photos?: boolean
+    hours: number
+    categories: PlazaTopicRecord[]
+  },
   newest: number,
 ): PlazaImageSetRecord {
   const id = spec.post_id
   const category = spec.categories[id % spec.categories.length]
   const tags = [TAGS[id % 3 === 0 ? 0 : 1 + (id % 5)], TAGS[1 + ((id * 7) % (TAGS.length - 1))]].filter((t, i, all) => all.indexOf(t) === i)
-  const sizes = Array.from({ length: spec.count }, (_, i) => (((id + i) % 3 === 0) ? { w: 1200, h: 1600 } : ((id + i) % 3 === 1) ? { w: 1600, h: 1067 } : { w: 1080, h: 1080 }))
+  const drawn = (i: number) => ((id + i) % 3 === 0 ? { w: 1200, h: 1600 } : (id + i) % 3 === 1 ? { w: 1600, h: 1067 } : { w: 1080, h: 1080 })
+  const sizes = spec.photos ? [...PLAZA_PHOTOS] : Array.from({ length: spec.count }, (_, i) => drawn(i))
   return {
     kind: 'image',
     post_id: id,
@@ -388,6 +412,7 @@ function imageSet(
     views: 180 + ((id * 97) % 24_000),
     likes_count: (id * 13) % 420,
     comments_count: id % 5 === 0 ? 0 : (id * 3) % 60,
+    photos: spec.photos ?? false,
   }
 }
 

@@ -1,10 +1,12 @@
 // The video detail of the stand-in (`content/video`) and the viewer's two lists (favourites and
-// watch later, `me/favorites/mutate`). The detail's gate is the ticket's own decision, so the
-// screen never offers a play press the ticket would refuse.
+// watch later, `me/favorites/mutate`; the list screens read them with `me/favorites`). The
+// detail's gate is the ticket's own decision, so the screen never offers a play press the ticket
+// would refuse.
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
-import { isRefusal, requireSession } from './auth.ts'
+import { findUserById, isRefusal, requireSession } from './auth.ts'
 import { creatorCard, demoCatalog, findCreator, record, videoCard, type VideoRecord } from './home.ts'
 import { lastProgress, playbackGate } from './play.ts'
+import { catalogueIds, GONE_VIDEO_IDS } from './library-records.ts'
 
 const LISTS_KEY = 'video:lists'
 const RELATED_COUNT = 12
@@ -57,8 +59,9 @@ export const endpoints: EndpointTable = {
     if (!demoCatalog(call.service).videos.some((v) => v.video_id === videoId)) return { status: 404, code: 'video_not_found' }
     const lists = listsOf(call.service, session.account.user_id)
     const list = type === 0 ? lists.favorites : lists.later
-    if (input.action === 'add') list.add(videoId)
-    else list.delete(videoId)
+    // A new save goes to the head of the list, as the list screens order it.
+    list.delete(videoId)
+    if (input.action === 'add') list.set(videoId, Date.now())
     return { data: { in_list: list.has(videoId) } }
   },
 }
@@ -68,20 +71,46 @@ export const demoNotes = [
   `video detail: videos ${[...SHORT_RELATED_VIDEO_IDS].join(' and ')} send ${SHORT_RELATED_COUNT} related videos of other creators, so the app assembles its own list`,
 ]
 
-/** The viewer's favourites and watch-later sets (empty for a guest). */
-export function listsOf(service: ServiceContext, userId: number | null): { favorites: Set<number>; later: Set<number> } {
-  let all = service.store.get(LISTS_KEY) as Map<number, { favorites: Set<number>; later: Set<number> }> | undefined
+/** A saved list: video id → when it was saved (ms), oldest save first. */
+export type SavedList = Map<number, number>
+
+/** A seeded list of at least this many holds, as its oldest save, a video taken down since. */
+const GONE_FROM = 3
+
+/** The viewer's favourites and watch-later lists (empty for a guest). */
+export function listsOf(service: ServiceContext, userId: number | null): { favorites: SavedList; later: SavedList } {
+  let all = service.store.get(LISTS_KEY) as Map<number, { favorites: SavedList; later: SavedList }> | undefined
   if (!all) {
     all = new Map()
     service.store.set(LISTS_KEY, all)
   }
-  if (userId === null) return { favorites: new Set(), later: new Set() }
+  if (userId === null) return { favorites: new Map(), later: new Map() }
   let own = all.get(userId)
   if (!own) {
-    own = { favorites: new Set(), later: new Set() }
+    // As many as the account's demo summary counts.
+    const summary = findUserById(service, userId)?.summary ?? {}
+    const [favorites, later] = [summary.favorites_count, summary.watch_later_count].map((n) => (typeof n === 'number' ? Math.max(0, Math.floor(n)) : 0))
+    const ids = catalogueIds(service)
+    own = { favorites: seededList(service, ids, favorites, 10, GONE_VIDEO_IDS[0]), later: seededList(service, ids, later, 60, GONE_VIDEO_IDS[1]) }
     all.set(userId, own)
   }
   return own
+}
+
+/** The list's video ids, the newest save first. */
+export function savedNewestFirst(list: SavedList): [number, number][] {
+  return [...list.entries()].sort((a, b) => b[1] - a[1] || b[0] - a[0])
+}
+
+/** `count` saves an hour apart from catalogue ids after `skip`, the oldest one maybe a video since taken down. */
+function seededList(service: ServiceContext, ids: readonly number[], count: number, skip: number, goneId: number | undefined): SavedList {
+  const list: SavedList = new Map()
+  if (count <= 0) return list
+  const now = Date.now()
+  const gone = count >= GONE_FROM && goneId ? [goneId] : []
+  const picked = [...gone, ...ids.slice(skip, skip + count - gone.length)]
+  picked.forEach((id, i) => list.set(id, now - (picked.length - i) * 3_600_000))
+  return list
 }
 
 /**

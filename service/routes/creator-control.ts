@@ -3,7 +3,11 @@
 //        review?: "approve" | "reject", min_age?, referral_enabled?, status_detail?}
 //     sets an account's application state (or reviews a pending one) and the status switches;
 //     `min_age` null leaves it out of the status, `status_detail` false leaves it out of a submit
-//   POST /__stand-in/creator/studio {cert?: "" | "due" | "expired", zeroTrend?, topLevel?}
+//   POST /__stand-in/creator/studio {cert?: "" | "due" | "expired", zeroTrend?, topLevel?,
+//        delisted?, noSteps?, subClosedGlobally?, walletNotReady?, noDefaultWindow?, identityOff?,
+//        plan?: "open" | "paused" | "none" (with user_id or username; the demo creator by default)}
+//   POST /__stand-in/creator/identity {user_id | username, review: "approve" | "reject"}
+//     reviews a pending watermark name
 //   GET  /__stand-in/creator/uploads      staged video uploads with their received bytes and merged SHA-256
 //   POST /__stand-in/creator/switches {fixedChunkBytes?, absurdInit?, expireUploads?,
 //                                      dropAllowedExt?, dropCategories?, dropPoints?, dropWindows?}
@@ -12,10 +16,12 @@ import { controlRoute, fromLoopback, sendJson } from '../core/http.ts'
 import type { HttpRoute, ServiceContext } from '../core/types.ts'
 import { authState } from '../endpoints/auth.ts'
 import { onboardingRecord, setOnboardingState, setOnboardingSwitches, statusOf, type OnboardingState } from '../endpoints/creator-onboarding.ts'
-import { setStudioSwitches } from '../endpoints/creator-studio.ts'
+import { setStudioPlan, setStudioSwitches } from '../endpoints/creator-studio.ts'
+import { reviewWatermark } from '../endpoints/creator-studio-wallet.ts'
 import { expireAllUploads, listUploads, setUploadSwitches } from '../endpoints/creator-upload.ts'
 import { setPublishSwitches } from '../endpoints/creator-publish.ts'
 
+const DEMO_CREATOR = 10021
 const STATES = new Set<OnboardingState>(['none', 'pending', 'approved', 'trusted', 'rejected', 'expired'])
 
 export const routes: HttpRoute[] = [
@@ -41,7 +47,15 @@ export const routes: HttpRoute[] = [
     }
     return statusOf(service, userId)
   }),
-  controlRoute('/__stand-in/creator/studio', (input, { service }) => setStudioSwitches(service, input)),
+  controlRoute('/__stand-in/creator/studio', (input, { service }) => {
+    if (input.plan === 'open' || input.plan === 'paused' || input.plan === 'none') setStudioPlan(service, accountId(service, input) ?? DEMO_CREATOR, input.plan)
+    return setStudioSwitches(service, input)
+  }),
+  controlRoute('/__stand-in/creator/identity', (input, { service }) => {
+    const userId = accountId(service, input)
+    if (userId === null || (input.review !== 'approve' && input.review !== 'reject')) return undefined
+    return { reviewed: reviewWatermark(service, userId, input.review === 'approve') }
+  }),
   {
     method: 'GET',
     path: '/__stand-in/creator/uploads',

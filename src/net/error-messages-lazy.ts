@@ -180,7 +180,7 @@ export const lazyErrorMessages: Readonly<Record<string, string>> = Object.freeze
   // Watermark identity
   creatorid_unavailable: '水印标识服务暂不可用，请稍后重试。',
   invalid_watermark_length: '水印标识长度不符合要求。',
-  invalid_watermark_charset: '水印标识只能包含字母和数字。',
+  invalid_watermark_charset: '水印名称只能包含中文、日文、韩文、英文字母、数字或连字符。',
   invalid_watermark_edge: '水印标识首尾字符不符合要求。',
   invalid_watermark_digits: '水印标识不能全部为数字。',
   watermark_reserved: '该水印标识为保留字，请换一个。',

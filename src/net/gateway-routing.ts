@@ -22,7 +22,7 @@ import {
   validateHttpsUrl,
 } from './gateway-state'
 import type { Gateway, GatewayHealth } from './gateway-state'
-import { bindGatewaySelection, dnsRescue, refreshSignedConfig } from './route-config'
+import { dnsRescueLater, refreshSignedConfigLater } from './route-config-loader'
 import { fetchBootConfig, refreshNativeUpdateStatus } from './native-shell'
 import { noteLineAnswered } from './line-answers'
 import { fetchWithTimeout } from './timeout'
@@ -181,7 +181,7 @@ export async function markGatewayFailed(id: string): Promise<boolean> {
     }
   }
 
-  const refreshed = await refreshSignedConfig().catch(() => false)
+  const refreshed = await refreshSignedConfigLater()
   if (refreshed && others().length > 0) {
     const winner = await raceProbe(others())
     if (winner) {
@@ -190,7 +190,7 @@ export async function markGatewayFailed(id: string): Promise<boolean> {
     }
   }
 
-  const rescued = await dnsRescue(false).catch(() => false)
+  const rescued = await dnsRescueLater(false)
   if (rescued && gatewayState.gateways.length > 0) {
     const winner = await raceProbe([...gatewayState.gateways])
     if (winner) selectGateway(winner.id, false)
@@ -198,10 +198,6 @@ export async function markGatewayFailed(id: string): Promise<boolean> {
   }
   return false
 }
-
-// Selection is handed to the route configuration module here rather than imported by it, so the
-// two modules do not depend on each other in a cycle.
-bindGatewaySelection({ selectGateway, probeAllGateways })
 
 async function runInit(): Promise<void> {
   const prefs = readRoutePrefs()
@@ -328,7 +324,7 @@ function startTimers(): void {
 
 /** The once-per-page task: refresh, probe everything, maybe switch to a clearly faster line. */
 async function backgroundPass(): Promise<void> {
-  await refreshSignedConfig().catch(() => false)
+  await refreshSignedConfigLater()
   if (gatewayState.gateways.length > 0) {
     const activeId = currentGateway().id
     const before = gatewayState.health[activeId]?.latencyMs ?? null
@@ -345,7 +341,7 @@ async function backgroundPass(): Promise<void> {
 }
 
 async function refreshRoutes(): Promise<void> {
-  await refreshSignedConfig().catch(() => false)
+  await refreshSignedConfigLater()
   if (isNativeShell()) await refreshNativeUpdateStatus().catch(() => null)
 }
 

@@ -22,6 +22,7 @@ import {
 } from './gateway-state'
 import type { Gateway, PlaybackRewriteRule, ShareEntry } from './gateway-state'
 import { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
+import { probeAllGateways, selectGateway } from './gateway-routing'
 import { requestNativeDnsRescue } from './native-shell'
 import { fetchJsonWithTimeout } from './timeout'
 import { isRecord } from '../app/lib/is-record'
@@ -57,17 +58,6 @@ export interface DnsRescueResult {
   probe: string
 }
 
-/** What the gateway selection offers the apply step; bound by the routing module at load. */
-export interface GatewaySelection {
-  selectGateway(id: string, pin?: boolean): boolean
-  probeAllGateways(select?: boolean): Promise<Gateway | null>
-}
-
-let selection: GatewaySelection | null = null
-
-export function bindGatewaySelection(ops: GatewaySelection): void {
-  selection = ops
-}
 
 /** True when any configuration key verifies the raw r||s signature over label + payload. */
 export async function verifyConfigSignature(label: string, payload: string, signature: string): Promise<boolean> {
@@ -314,15 +304,10 @@ export function applyRouteConfig(
     routeSources.activeKey = oldActiveKey
   } else {
     const first = merged[0]
-    if (selection) {
-      selection.selectGateway(first.id, false)
-    } else {
-      gatewayState.activeId = first.id
-      routeSources.activeKey = gatewayKey(first)
-    }
+    selectGateway(first.id, false)
     saveRoutePrefs({ lastFastestId: first.id })
-    if (merged.length > 1 && gatewayState.mode === 'auto' && selection) {
-      selection.probeAllGateways(true).catch(() => null)
+    if (merged.length > 1 && gatewayState.mode === 'auto') {
+      probeAllGateways(true).catch(() => null)
     }
   }
   return true

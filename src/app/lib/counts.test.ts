@@ -19,6 +19,14 @@ describe('formatCount', () => {
   ])('%j → %s', (input, expected) => {
     expect(formatCount(input)).toBe(expected)
   })
+
+  it.each([
+    [9999, '9,999'],
+    [10000, '1.0 万'],
+    [12345, '1.2 万'],
+  ])('with a blank before 万: %j → %s', (input, expected) => {
+    expect(formatCount(input, ' ')).toBe(expected)
+  })
 })
 
 describe('toCount and unreadBadgeText', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failedModuleAddress, lazyScreen, type LazyScreenDeps } from './lazy-screen'
+import { lazyScreen, type LazyScreenDeps } from './lazy-screen'
 
 const ORIGIN = 'https://app.example'
 const CHUNK = `${ORIGIN}/assets/SettingsView-abc.js`
@@ -76,16 +76,5 @@ describe('a lazily loaded screen', () => {
     expect(await lazyScreen(load, deps)()).toBe(screen)
     expect(load).toHaveBeenCalledTimes(2)
     expect(deps.importModule).not.toHaveBeenCalled()
-  })
-})
-
-describe('failedModuleAddress', () => {
-  it.each([
-    { message: `Failed to fetch dynamically imported module: ${CHUNK}`, address: CHUNK },
-    { message: `error loading dynamically imported module: ${CHUNK}?v=2`, address: `${CHUNK}?v=2` },
-    { message: 'Importing a module script failed.', address: null },
-    { message: 'Failed to fetch dynamically imported module: https://evil.example/x.js', address: null },
-  ])('$message', ({ message, address }) => {
-    expect(failedModuleAddress(new TypeError(message), ORIGIN)).toBe(address)
   })
 })

@@ -1,17 +1,12 @@
-// The loader of a lazily loaded screen. Some browsers keep a failed dynamic import for the page's
-// life, so the first navigation after the network returns would meet the same failure again:
-// online, a failed load is retried once under a fresh address, and only when that retry fails too
-// does the page reload (at most once per 10 s), since then the file is most likely gone with a new
-// release. Offline nothing is retried: the navigation ends silently and the user stays.
-import { freshAddress, reloadFailedStyles } from '../shell/failed-styles'
+// The loader of a lazily loaded screen. A failed load is retried once online under a fresh
+// address (import-retry.ts), and only when that retry fails too does the page reload (at most
+// once per 10 s), since then the file is most likely gone with a new release. Offline nothing is
+// retried: the navigation ends silently and the user stays.
+import { browserImportDeps, retryImport, type ImportRetryDeps } from '../lib/import-retry'
+import { reloadFailedStyles } from '../shell/failed-styles'
 import { asScreenLoad, browserReloadDeps, reloadAtMostEvery10s } from '../shell/preload-reload'
 
-export interface LazyScreenDeps {
-  online(): boolean
-  now(): number
-  /** The page's own origin: only a module of it is imported again. */
-  origin(): string
-  importModule(address: string): Promise<unknown>
+export interface LazyScreenDeps extends ImportRetryDeps {
   reloadStyles(): Promise<void>
   /** Reloads unless a reload happened within 10 s; true when it did. */
   reload(): boolean
@@ -30,10 +25,7 @@ async function loadOrRetry<T>(load: () => Promise<T>, deps: LazyScreenDeps): Pro
     if (!deps.online()) throw error
     try {
       await deps.reloadStyles()
-      const address = failedModuleAddress(error, deps.origin())
-      // Without the module's address (a style failed first, or a browser that names none) the
-      // loader itself runs again: its script was not fetched yet, or this browser retries it.
-      return address ? ((await deps.importModule(freshAddress(address, deps.now()))) as T) : await load()
+      return await retryImport(load, error, deps)
     } catch (retryError) {
       // The page is going away; a rejection would only flash the router's error handling.
       if (deps.online() && deps.reload()) return new Promise<T>(() => {})
@@ -42,28 +34,10 @@ async function loadOrRetry<T>(load: () => Promise<T>, deps: LazyScreenDeps): Pro
   }
 }
 
-/** The address a failed dynamic import names in its message, when it is one of the page's own. */
-export function failedModuleAddress(error: unknown, origin: string): string | null {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-  for (const match of message.matchAll(/https?:\/\/[^\s'"]+/g)) {
-    try {
-      const url = new URL(match[0])
-      if (url.origin === origin) return url.href
-    } catch {
-      // not an address after all
-    }
-  }
-  return null
-}
-
 function browserDeps(): LazyScreenDeps {
-  const reloadDeps = browserReloadDeps()
   return {
-    online: reloadDeps.online,
-    now: reloadDeps.now,
-    origin: () => window.location.origin,
-    importModule: (address) => import(/* @vite-ignore */ address),
+    ...browserImportDeps(),
     reloadStyles: () => reloadFailedStyles(),
-    reload: () => reloadAtMostEvery10s(reloadDeps),
+    reload: () => reloadAtMostEvery10s(browserReloadDeps()),
   }
 }

@@ -1,6 +1,8 @@
 // Style sheets of lazily loaded files that failed to load. The bundler's loader adds each sheet
 // once per page and never again, so a screen that loads after the network returns would show
 // unstyled: its failed sheets are added again under a fresh address before the screen loads.
+import { freshAddress } from '../lib/import-retry'
+
 const failed = new Set<HTMLLinkElement>()
 
 /** Records every style sheet link of the document that fails to load (error events do not bubble). */
@@ -34,9 +36,4 @@ function replaceLink(link: HTMLLinkElement, stamp: number): Promise<void> {
     link.after(fresh)
     link.remove()
   })
-}
-
-/** The same address with a query that no earlier request used, so no kept failure answers it. */
-export function freshAddress(address: string, stamp: number): string {
-  return `${address}${address.includes('?') ? '&' : '?'}retry=${stamp}`
 }

@@ -5,7 +5,7 @@ import { useRouter } from 'vue-router'
 import { currentGateway, probeAllGateways, setGatewayAutoMode } from '../../net/gateway-routing'
 import { gatewayState } from '../../net/gateway-state'
 import { currentClientId } from '../../net/identity'
-import { dnsRescue, refreshSignedConfig } from '../../net/route-config'
+import { dnsRescueLater, refreshSignedConfigLater } from '../../net/route-config-loader'
 import { useSessionStore } from '../stores/session'
 import { useOnlineAgain } from './use-online-again'
 
@@ -71,10 +71,10 @@ export function useErrorRecovery() {
     rerouting.value = true
     try {
       setGatewayAutoMode(true)
-      await refreshSignedConfig().catch(() => false)
+      await refreshSignedConfigLater()
       const best = await probeAllGateways(true).catch(() => null)
       if (!best && gatewayState.dnsRescueConfigured) {
-        const rescued = await dnsRescue(true).catch(() => false)
+        const rescued = await dnsRescueLater(true)
         if (rescued) await probeAllGateways(true).catch(() => null)
       }
       await session.init(true)

@@ -1,6 +1,6 @@
 // The offline boot bar's two ways back: switch to the fastest line, or simply boot again.
 import { probeAllGateways } from '../../net/gateway-routing'
-import { refreshSignedConfig } from '../../net/route-config'
+import { refreshSignedConfigLater } from '../../net/route-config-loader'
 import { useSessionStore } from '../stores/session'
 
 export const SWITCH_LINE_NOTICE = '正在测速并切换最快线路…'
@@ -10,7 +10,7 @@ export function useOfflineRecovery() {
 
   async function switchLineAndReconnect(): Promise<void> {
     session.showNotice(SWITCH_LINE_NOTICE, 2000)
-    await refreshSignedConfig().catch(() => false)
+    await refreshSignedConfigLater()
     await probeAllGateways(true).catch(() => null)
     await session.init(true)
   }

@@ -62,6 +62,9 @@ export const useDiscoveryStore = defineStore('discovery', () => {
   const lastBucketId = ref('')
   const continueItems = ref<VideoCard[]>([])
   const continueLoaded = ref(false)
+  // Raised by every deletion from the watch history: a continue list asked for before it may
+  // still hold what was deleted, so the rail drops it.
+  const continuePrunes = ref(0)
 
   const latestAccess = ref('all')
   const latestItems = ref<VideoCard[]>(latestSnapshot?.items ?? [])
@@ -230,6 +233,12 @@ export const useDiscoveryStore = defineStore('discovery', () => {
     lastBucketId.value = ''
   }
 
+  /** After a history deletion: without that video, or empty after a clear of the whole history. */
+  function pruneContinue(videoId?: number): void {
+    continuePrunes.value += 1
+    continueItems.value = videoId === undefined ? [] : continueItems.value.filter((card) => card.video_id !== videoId)
+  }
+
   function saveLatestWatermark(videoId: number, postDate: string): void {
     if (!(videoId >= 1) || typeof postDate !== 'string' || postDate === '') return
     latestWatermark.value = { videoId, postDate }
@@ -286,6 +295,8 @@ export const useDiscoveryStore = defineStore('discovery', () => {
     lastBucketId,
     continueItems,
     continueLoaded,
+    continuePrunes,
+    pruneContinue,
     latestAccess,
     latestItems,
     latestFromCache,

@@ -20,11 +20,14 @@ export function createHomeContinue(feed: Pick<HomeFeed, 'accountKey' | 'rerankRe
   async function loadContinueWatching(): Promise<void> {
     if (session.phase !== 'ready') return
     const epoch = discovery.accountEpoch
+    const prunes = discovery.continuePrunes
     const userId = session.user?.user_id
     continueError.value = ''
     try {
       const answer = await apiCall<{ items?: unknown } | null>('content/continue', { limit: CONTINUE_LIMIT })
       if (epoch !== discovery.accountEpoch || session.phase !== 'ready' || session.user?.user_id !== userId) return
+      // Asked for before a history deletion: it may bring the deleted video back.
+      if (prunes !== discovery.continuePrunes) return
       const items = Array.isArray(answer?.items) ? answer.items.filter(isCard) : []
       discovery.continueItems = items
       discovery.continueLoaded = true

@@ -211,4 +211,29 @@ describe('the continue rail', () => {
     expect(discovery.continueItems).toEqual([])
     expect(rail.continueError.value).toBe('')
   })
+
+  it('takes no answer asked for before a history deletion or clear, and loads fresh after it', async () => {
+    signIn()
+    const discovery = useDiscoveryStore()
+    discovery.continueItems = cards(1, 3)
+    const held = deferred<unknown>()
+    api.handler = () => held.promise
+    const rail = createHomeContinue(createHomeFeed())
+    const late = rail.loadContinueWatching()
+    discovery.pruneContinue(2)
+    expect(ids(discovery.continueItems)).toEqual([1, 3])
+    held.resolve({ items: cards(1, 3) })
+    await late
+    expect(ids(discovery.continueItems)).toEqual([1, 3])
+
+    const before = rail.loadContinueWatching()
+    discovery.pruneContinue()
+    expect(discovery.continueItems).toEqual([])
+    await before
+    expect(discovery.continueItems).toEqual([])
+
+    api.handler = () => ({ items: cards(5, 1) })
+    await rail.loadContinueWatching()
+    expect(ids(discovery.continueItems)).toEqual([5])
+  })
 })

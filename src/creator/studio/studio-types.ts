@@ -118,3 +118,44 @@ export interface StudioParts {
   wallet: StudioWallet
   identity: WatermarkIdentity
 }
+
+export interface StudioVideo {
+  video_id: number
+  title: string
+  cover?: string
+  duration_text?: string
+  status_id: number
+  status_label: string
+  exclusive_state: string
+  exclusive_until?: string | null
+  window_days?: number | null
+  views: number
+  qualified_plays: number
+  revenue_usd: string
+  post_date?: string | null
+  added_date?: string | null
+  can_mark: boolean
+  can_release: boolean
+}
+
+export interface StudioWindow {
+  days: number
+  label: string
+}
+
+export interface StudioVideoPage {
+  items?: StudioVideo[]
+  windows?: StudioWindow[]
+  default_window?: number
+  page?: number
+  has_more?: boolean
+}
+
+export interface WithdrawalRecord {
+  id: number
+  amount: string
+  address_masked: string
+  date: string
+  status_code: string
+  status_label: string
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildTrendChart, formatStudioCount, studioMenu, studioTabOf } from './studio-values'
-import type { StudioOverview, TrendPoint } from './studio-types'
+import { buildTrendChart, fillAmountText, formatStudioCount, initialWindow, newWithdrawRequestId, studioMenu, studioTabOf, videoBadges, videoDateLine } from './studio-values'
+import type { StudioOverview, StudioVideo, TrendPoint } from './studio-types'
 
 const point = (total: unknown, video: unknown = 0, subscription: unknown = 0): TrendPoint => ({ date: '01-01', total, video, subscription })
 
@@ -77,5 +77,53 @@ describe('the studio', () => {
       '8 部作品 · 2 专享 ›',
       '可提 $0.00 ›',
     ])
+  })
+})
+
+describe('the works rows', () => {
+  const video = (over: Partial<StudioVideo>): StudioVideo =>
+    ({ video_id: 7, title: 't', status_id: 1, status_label: '已发布', exclusive_state: 'none', views: 0, qualified_plays: 0, revenue_usd: '0.00', can_mark: false, can_release: false, ...over }) as StudioVideo
+
+  it.each([
+    ['its own window', { window_days: 15 }, 7, 15],
+    ['the list default', { window_days: null }, 7, 7],
+    ['30 days without either', {}, undefined, 30],
+  ])('start with %s', (_name, over, defaultWindow, expected) => {
+    expect(initialWindow(video(over), defaultWindow)).toBe(expected)
+  })
+
+  it.each([
+    ['marked with an end', { exclusive_state: 'marked', exclusive_until: '2027-02-01 10:00' }, ['已发布', '专享中 至 2027-02-01 10:00']],
+    ['marked without an end', { exclusive_state: 'marked', window_days: 7 }, ['已发布', '专享中 (7天)']],
+    ['markable', { exclusive_state: 'can' }, ['已发布', '可设专享']],
+    ['pooled', { exclusive_state: 'pooled' }, ['已发布', '已入公共池']],
+    ['another state', { exclusive_state: 'other', status_id: 2, status_label: '待审核' }, ['待审核']],
+  ])('badge a video %s', (_name, over, expected) => {
+    expect(videoBadges(video(over as Partial<StudioVideo>)).map((b) => b.text)).toEqual(expected)
+  })
+
+  it.each([
+    ['published', { status_id: 1, post_date: '2027-01-01 08:30:00' }, '发布于 2027-01-01 08:30'],
+    ['submitted, no post date', { status_id: 2, post_date: '', added_date: '2026-12-20 10:00:00' }, '提交于 2026-12-20 10:00'],
+    ['no date at all', { status_id: 3, post_date: null, added_date: '' }, ''],
+  ])('date a video %s', (_name, over, expected) => {
+    expect(videoDateLine(video(over as Partial<StudioVideo>))).toBe(expected)
+  })
+})
+
+describe('the wallet', () => {
+  it.each([
+    [5, '0.05'],
+    [12345, '123.45'],
+    [0, '0.00'],
+    [1999999999, '19999999.99'],
+  ])('fills %i cents as %s', (cents, expected) => {
+    expect(fillAmountText(cents)).toBe(expected)
+  })
+
+  it('makes request ids of 32 lower-case hex digits, a new one each time', () => {
+    const a = newWithdrawRequestId()
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect(newWithdrawRequestId()).not.toBe(a)
   })
 })

@@ -1,7 +1,9 @@
-// Pure rules of the creator studio: its tabs and ranges, the counts it writes, the overview menu
-// and the trend chart's geometry.
+// Pure rules of the creator studio: its tabs and ranges, the counts it writes, the overview menu,
+// the trend chart's geometry, the video rows' badges and windows, and the wallet's texts.
+import { ApiError } from '../../net/api'
 import { formatCount } from '../../app/lib/counts'
-import type { StudioOverview, StudioRange, StudioTab, TrendPoint } from './studio-types'
+import { formatDateTime } from '../../app/lib/server-time'
+import type { StudioOverview, StudioRange, StudioTab, StudioVideo, TrendPoint } from './studio-types'
 
 export const STUDIO_TABS: readonly { id: StudioTab; label: string }[] = [
   { id: 'overview', label: '总览收益' },
@@ -82,4 +84,49 @@ export function buildTrendChart(points: readonly TrendPoint[] | null | undefined
 function amountOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
+}
+
+/** A notice for a failed call: the service's message, else the action's own sentence. */
+export function failureNotice(error: unknown, fallback: string): string {
+  return error instanceof ApiError ? error.message : fallback
+}
+
+/** "全部可提": cents as a decimal amount, in whole numbers so that no float rounding shows. */
+export function fillAmountText(cents: number): string {
+  const whole = Math.max(0, Math.floor(cents))
+  return `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
+}
+
+/** A withdrawal's request id: 16 random bytes as 32 lower-case hex digits. */
+export function newWithdrawRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The window a video starts with: its own, else the list's default, else 30 days. */
+export function initialWindow(video: StudioVideo, defaultWindow: unknown): number {
+  if (typeof video.window_days === 'number' && video.window_days > 0) return video.window_days
+  if (typeof defaultWindow === 'number' && defaultWindow > 0) return defaultWindow
+  return 30
+}
+
+export interface VideoBadge {
+  text: string
+  tone: '' | 'success' | 'accent' | 'gold'
+}
+
+/** The status and window badges of a video row. */
+export function videoBadges(video: StudioVideo): VideoBadge[] {
+  const badges: VideoBadge[] = [{ text: video.status_label, tone: video.status_id === 1 ? 'success' : '' }]
+  if (video.exclusive_state === 'marked') badges.push({ text: video.exclusive_until ? `专享中 至 ${video.exclusive_until}` : `专享中 (${video.window_days ?? ''}天)`, tone: 'accent' })
+  else if (video.exclusive_state === 'can') badges.push({ text: '可设专享', tone: 'gold' })
+  else if (video.exclusive_state === 'pooled') badges.push({ text: '已入公共池', tone: '' })
+  return badges
+}
+
+/** "发布于 …" for a published video, "提交于 …" for another, or "" without a date. */
+export function videoDateLine(video: StudioVideo): string {
+  const date = formatDateTime(video.post_date ? video.post_date : video.added_date)
+  if (!date) return ''
+  return `${video.status_id === 1 ? '发布于' : '提交于'} ${date}`
 }

@@ -9,7 +9,7 @@ import { imageSetView, isPlazaLiked, likesOf, plazaCatalog, plazaSwitches, type 
 const COMMENT_PAGE = 20
 const STATE_KEY = 'plaza-image-post:state'
 /** A set taken down by the service: it answers `post_unavailable`. */
-export const WITHDRAWN_SET = 957
+export const WITHDRAWN_SET = 971
 /** The set whose comments are switched off. */
 export const COMMENTS_OFF_SET = 902
 /** The set with a long thread (three pages). */

@@ -349,7 +349,7 @@ function plazaOnlySets(categories: PlazaTopicRecord[], newest: number): PlazaIma
     { post_id: 906, user_id: 1011, title: '山海纪行·订阅专享', description: '一张试看，一张订阅解锁。', access: 'sub', count: 2, free_count: 1, sends_locked_count: false, hours: 4.5, categories },
     { post_id: 907, user_id: 1008, title: '电玩酱的高清原图', description: '这组图只对 VIP 开放。', access: 'vip', count: 6, free_count: 0, sends_locked_count: false, hides_images: true, hours: 5, categories },
     { post_id: 908, user_id: 0, title: '官方精选订阅图集', description: '一组没有署名的订阅图集。', access: 'sub', count: 5, free_count: 1, sends_locked_count: true, hours: 5.5, categories },
-    { post_id: 956, user_id: 10021, title: '永久会员小周的订阅花絮', description: '两张试看，订阅后看全部六张。', access: 'sub', count: 6, free_count: 2, sends_locked_count: false, hours: 6.5, categories },
+    { post_id: 970, user_id: 10021, title: '永久会员小周的订阅花絮', description: '两张试看，订阅后看全部六张。', access: 'sub', count: 6, free_count: 2, sends_locked_count: false, hours: 900, categories },
     { post_id: 909, user_id: 1002, title: '阿澈的订阅图集', description: '订阅后看全部八张。', access: 'sub', count: 8, free_count: 3, sends_locked_count: true, hours: 6, categories },
     { post_id: PLAZA_PHOTO_SET_ID, user_id: 1009, title: '九张实拍：山野四季', description: '1600 像素的原图，一次看完九张。', access: 'free', count: 9, free_count: 9, sends_locked_count: false, hours: 2.2, photos: true, categories },
   ]

@@ -7,10 +7,11 @@ import type { ServiceContext } from '../core/types.ts'
 import { callAs, userIdOf } from './endpoint-call.test-support.ts'
 import { endpoints as meEndpoints } from './me-account.ts'
 import { endpoints as plazaEndpoints } from './plaza.ts'
+import { endpoints as postEndpoints } from './plaza-image-post.ts'
 import { endpoints, plazaPublishSwitches, stagingLog } from './plaza-publish.ts'
 
 const load = (name: string): unknown => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
-const table = { ...endpoints, ...plazaEndpoints, ...meEndpoints }
+const table = { ...endpoints, ...plazaEndpoints, ...postEndpoints, ...meEndpoints }
 const FOREVER = userIdOf('forever')
 const DEMO = userIdOf('demo')
 
@@ -142,7 +143,7 @@ describe('publishing and the owner list', () => {
     expect((await callAs(service, table, 'plaza/image/my', { access: 'all', cursor: '', limit: 16 }, DEMO)).data).toMatchObject({ items: [], total_count: 0, caps: { can_set_vip: false } })
   })
 
-  it('deletes only the owner\'s set', async () => {
+  it('leaves a deleted set out of the list and its total', async () => {
     const service = serviceContext()
     const [set] = (await callAs(service, table, 'plaza/image/my', { access: 'all', cursor: '', limit: 1 }, FOREVER)).data.items
     expect(await callAs(service, table, 'plaza/image/delete', { post_id: set.post_id }, DEMO)).toMatchObject({ status: 403, code: 'forbidden' })

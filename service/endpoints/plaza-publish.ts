@@ -1,8 +1,8 @@
 // Publishing image sets to the plaza and the owner's list of them: the publish configuration per
 // account (`plaza/image/publish_config`), a staging area for single pictures (`plaza/image/upload`),
-// publishing staged pictures as a set (`plaza/image/publish`), the owner's sets (`plaza/image/my`)
-// and deleting one (`plaza/image/delete`). Published and deleted sets change the plaza catalogue
-// itself, so the feed, the post screen and the owner's list agree.
+// publishing staged pictures as a set (`plaza/image/publish`) and the owner's sets
+// (`plaza/image/my`). Published sets go into the plaza catalogue itself (deletion marks them there),
+// so the feed, the post screen and the owner's list agree.
 //
 // The staging log keeps what each upload carried (type, size, dimensions, metadata blocks found)
 // and the most uploads that ran at once: tests read it to prove what left the device.
@@ -10,7 +10,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { CallContext, EndpointAnswer, EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession, type AccountRecord } from './auth.ts'
 import { clampInt, formatServerTime, record } from './home.ts'
-import { addPlazaImageSet, ownPlazaImageSets, plazaCatalog, removePlazaImageSet, type PlazaImageSetRecord } from './plaza.ts'
+import { addPlazaImageSet, ownPlazaImageSets, type PlazaImageSetRecord } from './plaza.ts'
 import { describeStagedImage, type StagedImageFacts } from './plaza-stage-bytes.ts'
 
 const STATE_KEY = 'plaza-publish:state'
@@ -111,16 +111,6 @@ export const endpoints: EndpointTable = {
     }
   },
 
-  'plaza/image/delete': (body, call) => {
-    const session = requireSession(call)
-    if (isRefusal(session)) return session
-    const postId = clampInt(record(body).post_id, 0, 1_000_000_000, 0)
-    const post = plazaCatalog(call.service).posts.find((p): p is PlazaImageSetRecord => p.kind === 'image' && p.post_id === postId)
-    if (!post) return { status: 404, code: 'post_not_found' }
-    if (post.user_id !== session.account.user_id) return { status: 403, code: 'forbidden' }
-    removePlazaImageSet(call.service, postId)
-    return { data: { deleted: true, post_id: postId } }
-  },
 }
 
 export function plazaPublishSwitches(service: ServiceContext): PlazaPublishSwitches {
@@ -223,7 +213,7 @@ function publish(call: CallContext, account: AccountRecord, input: Record<string
       if (typeof entry.token === 'string') flags.set(entry.token, entry.is_free === true)
     }
   }
-  const free = access === 'free' ? tokens.length : tokens.filter((t) => flags.get(t) === true).length
+  const freeFlags = tokens.map((t) => access === 'free' || flags.get(t) === true)
   const postId = state.nextPostId++
   const title = typeof input.title === 'string' ? input.title.trim().slice(0, 60) : ''
   const content = typeof input.content === 'string' ? input.content.trim().slice(0, 1000) : ''
@@ -237,7 +227,8 @@ function publish(call: CallContext, account: AccountRecord, input: Record<string
     description: content,
     access,
     sizes: staged.map((s) => ({ w: s?.facts.width ?? 1080, h: s?.facts.height ?? 1080 })),
-    free_count: free,
+    free_count: freeFlags.filter(Boolean).length,
+    free_flags: freeFlags,
     topics: [
       ...(category ? [{ type: 'category' as const, id: category.category_id, title: category.title }] : []),
       ...tags.map((title) => ({ type: 'tag' as const, id: 0, title })),
@@ -258,7 +249,7 @@ function summaryOf(set: PlazaImageSetRecord): Record<string, unknown> {
     exclusive: set.access === 'sub' ? 'sub' : '',
     image_count: set.sizes.length,
     images: [],
-    free_image_count: set.access === 'free' ? set.sizes.length : set.free_count,
+    free_image_count: set.access === 'free' ? set.sizes.length : set.free_flags ? set.free_flags.filter(Boolean).length : set.free_count,
     views: set.views,
     likes_count: set.likes_count,
     comments_count: set.comments_count,

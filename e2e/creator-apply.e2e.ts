@@ -159,7 +159,7 @@ describe('a first application', () => {
     await field.fill('KNOBODY99')
     expect(await page.getByText('已匹配引荐人：').count()).toBe(0)
     await page.getByRole('button', { name: '核验', exact: true }).click()
-    await page.getByText('未找到该推荐人，请检查邀请码。').waitFor()
+    await page.getByText('未找到对应的引荐人账号或邀请码。').waitFor()
     await phone.screenshot('creator-apply-referrer-refused')
   })
 

@@ -8,6 +8,7 @@ import type { CallContext, EndpointAnswer, EndpointTable, ServerTunnelAuth, Serv
 import { serviceNowMs } from '../core/clock.ts'
 import { checkCaptcha } from './captcha.ts'
 import { formatServerTime } from './home.ts'
+import { noteSignUpReferral } from './referral.ts'
 
 const subtle = webcrypto.subtle as SubtleCrypto
 
@@ -384,7 +385,9 @@ export const endpoints: EndpointTable = {
     if (!account || account.confirmed) return { status: 400, code: 'no_code' }
     if (!(await devicePublicKey(input.device_pub))) return { status: 400, code: 'invalid_device_key' }
     account.confirmed = true
-    const welcome = applyReferrer(state, account, text(input.referrer_code).trim())
+    const referrer = findReferrer(state, account, text(input.referrer_code).trim())
+    const welcome = applyReferrer(account, referrer)
+    noteSignUpReferral(call.service, account, referrer, input)
     const answer = await signInDevice(call, account, input)
     if (welcome && answer.data && typeof answer.data === 'object') (answer.data as Record<string, unknown>).fission_welcome = welcome
     return answer
@@ -557,12 +560,15 @@ function passwordProblem(password: string): EndpointAnswer | null {
   return null
 }
 
-function applyReferrer(state: AuthState, account: AccountRecord, code: string): InviteReward | null {
+function findReferrer(state: AuthState, account: AccountRecord, code: string): AccountRecord | null {
   if (!code) return null
   const wanted = code.toLowerCase()
-  const referrer = [...state.accounts.values()].find(
+  return [...state.accounts.values()].find(
     (a) => a !== account && a.confirmed && (a.invite_code.toLowerCase() === wanted || a.username.toLowerCase() === wanted),
-  )
+  ) ?? null
+}
+
+function applyReferrer(account: AccountRecord, referrer: AccountRecord | null): InviteReward | null {
   if (!referrer) return null
   const reward = referrer.invite_reward
   if (reward.vip_days > 0) {

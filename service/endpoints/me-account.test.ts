@@ -91,7 +91,7 @@ describe('seeded accounts', () => {
       unread_messages_count: 150,
       creator_brief: { certified: true },
       fission_brief: { enabled: true },
-      referral_brief: { invited_count: 3 },
+      referral_brief: { invited_count: 5 },
     })
     const rookie = await call('me/summary', null, tunnelOf(10022, ''))
     expect(rookie.data).toMatchObject({ checkin: { enabled: false }, creator_brief: { onboarding_state: 'pending' }, site_vip_expire_at: '' })

@@ -7,6 +7,7 @@ import { creatorBrief } from './creator-studio.ts'
 import { libraryCounts } from './me-subscriptions.ts'
 import { pendingOrderCount } from './orders.ts'
 import { unreadMessagesOf } from './messages.ts'
+import { referralBriefs } from './referral.ts'
 
 export const endpoints: EndpointTable = {
   'me/summary': (_body, call) => {
@@ -25,8 +26,7 @@ export const endpoints: EndpointTable = {
         site_vip_permanent: account.site_vip_permanent,
         site_vip_expire_at: account.is_vip ? account.site_vip_expire_at : '',
         creator_brief: creatorBrief(call.service, account),
-        fission_brief: seed.fission_brief ?? { enabled: true, valid_invites: 0, vip_days_earned: 0 },
-        referral_brief: seed.referral_brief ?? { invited_count: 0, available_fmt: '¥0.00' },
+        ...referralBriefs(call.service, account.user_id),
         unread_messages_count: unreadMessagesOf(call.service, account),
         support_unread_count: account.support_banned ? 0 : count(seed.support_unread_count),
         support_banned: account.support_banned,

@@ -348,6 +348,11 @@ export function setPaySwitches(service: ServiceContext, patch: Partial<PaySwitch
   return { ...switches }
 }
 
+/** The account's orders, newest first. */
+export function ordersOfUser(service: ServiceContext, userId: number): OrderRecord[] {
+  return ordersOf(service, userId)
+}
+
 export function findOrder(service: ServiceContext, appOrderNo: string): OrderRecord | undefined {
   return orderState(service).orders.find((o) => o.app_order_no === appOrderNo)
 }

@@ -7,6 +7,7 @@ import { demoCatalog, findCreator, record, type VideoRecord } from './home.ts'
 import { streamUrl, type LineSpec } from '../routes/media-streams.ts'
 import { holdsActiveGrant } from './sub-grants.ts'
 import { recordWatch } from './me-history.ts'
+import { noteInvitationWatch } from './referral.ts'
 
 const STORE_KEY = 'play'
 const PLAY_SESSION = /^(ps|pz)_[0-9a-z]{1,12}_[0-9a-z]{1,6}$/
@@ -118,6 +119,7 @@ export const endpoints: EndpointTable = {
     state.reports.push({ user_id: userId, ...report, received_at: Date.now() })
     state.progress.set(`${userId}:${report.video_id}`, { pct: report.pct, position_sec: report.position_sec })
     recordWatch(call.service, session.account, report.video_id, report.pct)
+    noteInvitationWatch(call.service, userId, report.position_sec)
     const fission = playbackData(call.service).fission
     const qualified = userId === fission.user_id && report.position_sec >= fission.min_position_sec && !state.fissionPaid.has(userId)
     if (qualified) {

@@ -5,6 +5,7 @@
 import type { EndpointAnswer, EndpointTable, ServiceContext } from '../core/types.ts'
 import { authState, findUserById, isRefusal, requireSession, type AccountRecord } from './auth.ts'
 import { record } from './home.ts'
+import { referralSwitches } from './referral.ts'
 
 /** The referrer's extra share of a fan's subscription, paid by the platform. */
 const RATE_PCT: Readonly<Record<number, number>> = { 10021: 12 }
@@ -23,6 +24,7 @@ export const endpoints: EndpointTable = {
   'referral/lookup': (body, call) => {
     const session = requireSession(call)
     if (isRefusal(session)) return session
+    if (referralSwitches(call.service).referralDisabled) return { status: 403, code: 'referral_disabled' }
     const found = resolveReferrer(call.service, record(body).query, session.account.user_id)
     if (!('user_id' in found)) return found
     return { data: { display_name: found.display_name, username: found.username, rate_pct: referrerRate(found.user_id) } }
@@ -69,6 +71,16 @@ export function bindReferrer(service: ServiceContext, userId: number, referrerId
 
 export function referrerRate(userId: number): number {
   return RATE_PCT[userId] ?? DEFAULT_RATE_PCT
+}
+
+/** Every binding, account → its referrer (the invitations screen lists a referrer's accounts). */
+export function referrerBindings(service: ServiceContext): ReadonlyMap<number, number> {
+  return bindingsOf(service)
+}
+
+/** Puts the bindings back as the demo began (with `extra` laid over the seeded ones). */
+export function reseedReferrerBindings(service: ServiceContext, extra: readonly (readonly [number, number])[]): void {
+  service.store.set('referrer-bindings', new Map([...SEEDED, ...extra]))
 }
 
 function bindingsOf(service: ServiceContext): Map<number, number> {

@@ -7,7 +7,7 @@ import { ApiError } from '../net/api'
 import { isRecord } from '../app/lib/is-record'
 import { useSessionStore } from '../app/stores/session'
 import { clearPendingReferral, readPendingReferral, savePendingReferral } from '../wallet/share-links'
-import { pastedInviteCode } from '../wallet/pasted-invite-code'
+import { pasteInviteCodeFromClipboard } from '../wallet/pasted-invite-code'
 import { runSubmission } from './form-submission'
 import { keepUsernameChars } from './input-filters'
 import { newPasswordProblem } from './credential-rules'
@@ -101,15 +101,8 @@ export function useSignupForm(captcha: Ref<CaptchaHandle | null>) {
     })
   }
 
-  async function paste(): Promise<void> {
-    let text: string
-    try {
-      text = (await navigator.clipboard.readText()).trim()
-    } catch {
-      session.showNotice('无法读取剪贴板，请长按输入框手动粘贴。', 2600)
-      return
-    }
-    if (text) referral.value = pastedInviteCode(text, keepUsernameChars)
+  function paste(): Promise<void> {
+    return pasteInviteCodeFromClipboard((code) => (referral.value = code), session.showNotice, keepUsernameChars)
   }
 
   return {

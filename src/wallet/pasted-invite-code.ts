@@ -13,3 +13,22 @@ export function pastedInviteCode(text: string, keep: (value: string) => string =
   const found = INVITE_CODE_IN_TEXT.exec(text)
   return keep(found ? found[0] : text).slice(0, MAX_LENGTH)
 }
+
+/**
+ * Reads the clipboard and hands the invite code in it to `put`; when the clipboard cannot be read,
+ * tells the user to paste by hand. An empty clipboard changes nothing.
+ */
+export async function pasteInviteCodeFromClipboard(
+  put: (code: string) => void,
+  notify: (text: string, ms: number) => void,
+  keep?: (value: string) => string,
+): Promise<void> {
+  let text: string
+  try {
+    text = (await navigator.clipboard.readText()).trim()
+  } catch {
+    notify('无法读取剪贴板，请长按输入框手动粘贴。', 2600)
+    return
+  }
+  if (text) put(pastedInviteCode(text, keep))
+}

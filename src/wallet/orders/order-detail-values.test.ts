@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { checkText, orderFacts, orderNumberOf, readOrderRecord, returnLabel, returnTarget, statusActions, statusTexts, supportQuery, type OrderRecord } from './order-detail-values'
-import { orderEntryEnd, type OrderListItem } from './orders-values'
+import { orderDetailPath, orderEntryEnd, type OrderListItem } from './orders-values'
 
 const order = (over: Record<string, unknown> = {}): OrderRecord => readOrderRecord({ app_order_no: 'KL1', status: 'paid', domain: 'vip', ...over })!
 const labels = (o: OrderRecord) => statusActions(o).map((a) => [a.kind, a.label, a.kind === 'link' ? a.to : ''])
@@ -97,4 +97,8 @@ test.each([
   ['', 'paid', 'none', ''],
 ])('a list entry ending %j in %s shows %s', (end, status, kind, text) => {
   expect(orderEntryEnd({ entitlement_end_at: end, status } as OrderListItem)).toEqual({ kind, text })
+})
+
+test('an order number is encoded in its detail link', () => {
+  expect(orderDetailPath('KL/1#2 ?')).toBe('/me/orders/KL%2F1%232%20%3F')
 })

@@ -5,6 +5,8 @@ import { useSessionStore } from '../../app/stores/session'
 import { MAX_POLLS, POLL_MS, useOrderDetail } from './use-order-detail'
 
 vi.mock('../../net/api', async (importOriginal) => (await import('../../app/lib/screen-harness.test-support')).apiModuleMock(importOriginal))
+const clipboard = vi.hoisted(() => ({ copyToClipboard: vi.fn(async () => true) }))
+vi.mock('../../app/lib/clipboard', () => clipboard)
 
 const demo = { user_id: 10001, username: 'demo', is_vip: false }
 const answer = (status: string, no = 'KL1', user: unknown = demo) => ({ order: { app_order_no: no, status, status_label: status, domain: 'vip' }, user })
@@ -154,4 +156,14 @@ describe('answers that arrive too late', () => {
 test('no number: the no-number state without a request', async () => {
   const { result } = await open('/pay/return')
   expect([result.orderNo.value, details().length]).toEqual(['', 0])
+})
+
+test.each([
+  [true, '已复制App 订单号：KL1'],
+  [false, 'App 订单号：KL1'],
+])('copying (clipboard takes it: %s) tells %j', async (taken, text) => {
+  clipboard.copyToClipboard.mockResolvedValueOnce(taken)
+  const { result } = await open()
+  await result.copy('KL1', 'App 订单号')
+  expect(useSessionStore().notice).toBe(text)
 })

@@ -65,6 +65,23 @@ async function payBox(page: Page): Promise<void> {
   await page.getByRole('region', { name: '选择支付方式与权益说明' }).scrollIntoViewIfNeeded()
 }
 
+describe('loading and failing', () => {
+  test.each([
+    ['/vip', 'vip/catalog', '会员套餐加载失败', 'vip'],
+    ['/creator/1004/subscribe', 'sub/plans', '订阅方案加载失败', 'subscribe'],
+  ])('%s: the skeleton while loading, the error card and its retry', async (path, endpoint, title, name) => {
+    const page = await openAs('demo', 'demo1234', '/me')
+    addEndpointSwitch(phone.service.context, { endpoint, delayMs: 1500, status: 503, code: 'order_ledger_unavailable', times: 1 })
+    await page.goto(phone.url(path))
+    await page.locator('.page-skeleton').first().waitFor()
+    await phone.screenshot(`${name}-loading`)
+    await page.getByRole('heading', { name: title }).waitFor({ timeout: 10_000 })
+    await shot(page, `${name}-load-error`)
+    await page.getByRole('button', { name: '重试' }).click()
+    await page.locator('.checkout-footer').waitFor()
+  })
+})
+
 describe('VIP orders', () => {
   test('every method under maintenance: radios off, the buy button disabled', async () => {
     const page = await openAs('demo', 'demo1234', '/vip?plan=lifetime')

@@ -223,6 +223,17 @@ describe('downloads', () => {
     await shot('library-downloads-error')
   })
 
+  test('forever pages through 57 records, 20 at a time', async () => {
+    const page = await openAs('forever', 'forever123', '/me/downloads')
+    await expect.poll(() => rows(page).count()).toBe(20)
+    await page.getByRole('button', { name: '加载更多记录' }).scrollIntoViewIfNeeded()
+    await shot('library-downloads-pager')
+    await page.getByRole('button', { name: '加载更多记录' }).click()
+    await expect.poll(() => rows(page).count()).toBe(40)
+    await page.getByRole('button', { name: '加载更多记录' }).click()
+    await page.getByText('已展示全部 57 条下载记录').waitFor()
+  })
+
   test('a download from the sheet shows in "我的下载"; "免费重下" authorises in the sheet and the list reloads; deleting it closes the sheet', async () => {
     const page = await openAs('demo', 'demo1234', '/video/4')
     await page.getByRole('button', { name: '下载', exact: true }).click()
@@ -261,6 +272,8 @@ describe('subscriptions and follows', () => {
     expect(await page.getByText('创作者已下架').count()).toBe(1)
     expect(await page.getByText('已暂停新订（现有权益有效至到期）').count()).toBe(1)
     await shot('library-subscriptions-paid')
+    await page.getByText('已暂停新订（现有权益有效至到期）').scrollIntoViewIfNeeded()
+    await shot('library-subscriptions-paid-paused')
 
     await page.getByRole('tab', { name: '免费关注 (17)' }).click()
     await expect.poll(() => new URL(page.url()).search).toBe('?tab=following')

@@ -61,7 +61,7 @@ export const endpoints: EndpointTable = {
     if (typeof userId !== 'number') return userId
     const service = call.service
     const switches = studioSwitches(service)
-    if (switches.delisted) return { status: 403, code: 'creator_delisted' }
+    if (switches.delisted) return { status: 403, code: 'sub_disabled' }
     if (switches.noSteps) return { status: 503, code: 'subscription_unavailable' }
     const input = isRecord(body) ? body : {}
     const cents = input.base_usd_cents

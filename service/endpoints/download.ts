@@ -119,7 +119,7 @@ export const endpoints: EndpointTable = {
       title: video.title,
     }
     state.keys.set(`${account.user_id}:${key}`, answer)
-    keepDirectRecord(state, account.user_id, video.video_id, state.unlocks.get(unlockKey) ?? Date.now(), charged)
+    keepDirectRecord(call.service, account.user_id, video.video_id, state.unlocks.get(unlockKey) ?? Date.now(), charged)
     return { data: answer }
   },
 
@@ -132,7 +132,7 @@ export const endpoints: EndpointTable = {
     if (!video || !item) return { status: 404, code: 'pan_not_found' }
     const url = video.video_id === HOSTILE_VIDEO_ID ? `http://pan.kelu.example/s/${item.pan_id}` : `https://pan.kelu.example/s/${item.pan_id}`
     const code = item.extract_code || panOf(video.video_id).shared_extract_code
-    keepPanRecord(downloadState(call.service), session.account.user_id, video.video_id, item.pan_type_name, code)
+    keepPanRecord(call.service, session.account.user_id, video.video_id, item.pan_type_name, code)
     return { data: { download_url: url, extract_code: code, pan_type_name: item.pan_type_name } }
   },
 
@@ -200,7 +200,8 @@ function recordView(service: ServiceContext, state: DownloadState, r: DownloadRe
 }
 
 /** A granted direct link renews the video's direct record (to the head of the list) or makes one. */
-function keepDirectRecord(state: DownloadState, userId: number, videoId: number, untilMs: number, charged: number): void {
+export function keepDirectRecord(service: ServiceContext, userId: number, videoId: number, untilMs: number, charged: number): void {
+  const state = downloadState(service)
   const old = takeRecord(state, (r) => r.user_id === userId && r.video_id === videoId && r.kind === 'direct')
   state.records.unshift({
     ...newRecord(state, userId, videoId, 'direct'),
@@ -212,7 +213,9 @@ function keepDirectRecord(state: DownloadState, userId: number, videoId: number,
   })
 }
 
-function keepPanRecord(state: DownloadState, userId: number, videoId: number, panTypeName: string, code: string): void {
+/** An opened drive link renews the video's record of that drive or makes one. */
+export function keepPanRecord(service: ServiceContext, userId: number, videoId: number, panTypeName: string, code: string): void {
+  const state = downloadState(service)
   const old = takeRecord(state, (r) => r.user_id === userId && r.video_id === videoId && r.kind === 'pan' && r.pan_type_name === panTypeName)
   state.records.unshift({ ...newRecord(state, userId, videoId, 'pan'), download_id: old?.download_id ?? state.nextRecordId++, pan_type_name: panTypeName, pan_extract_code: code })
 }

@@ -2,13 +2,13 @@
 // The viewer's saved lists, download records and follows as their list screens page through them.
 import { describe, expect, test } from 'vitest'
 import type { ServiceContext } from '../core/types.ts'
-import { endpoints as download } from './download.ts'
+import { endpoints as download, keepDirectRecord, keepPanRecord } from './download.ts'
 import { endpoints as follow } from './follow.ts'
 import { callAs, dataOf, libraryService } from './library.test-support.ts'
 import { endpoints as account } from './me-account.ts'
 import { endpoints as favorites } from './me-favorites.ts'
 import { endpoints as subscriptions } from './me-subscriptions.ts'
-import { endpoints as video } from './video.ts'
+import { endpoints as video, setSaved } from './video.ts'
 
 const service = libraryService
 const call = callAs
@@ -50,6 +50,8 @@ describe('favourites and watch later', () => {
     expect(head.items).toHaveLength(7)
     await favorites['me/favorites/clear']({ fav_type: 1 }, call(context, 10001))
     expect(await summary(context, 10001)).toMatchObject({ favorites_count: 7, watch_later_count: 0 })
+    setSaved(context, 10001, 1, 9, true)
+    expect((await dataOf(favorites['me/favorites']({ fav_type: 1, cursor: '' }, call(context, 10001)))).items.map((i: { video_id: number }) => i.video_id)).toEqual([9])
   })
 })
 
@@ -72,6 +74,11 @@ describe('download records', () => {
     expect((await dataOf(download['me/downloads']({ cursor: '' }, call(context, 10001)))).items.map((i: { video_id: number }) => i.video_id)).toEqual([4, 1])
     expect((await summary(context, 10002)).downloads_count).toBe(12)
     expect((await summary(context, 10021)).downloads_count).toBe(57)
+
+    // Records added in-process count like the ones the screens make.
+    keepDirectRecord(context, 10021, 2, Date.now() + 3_600_000, 2)
+    keepPanRecord(context, 10021, 1, '百度网盘', '')
+    expect((await summary(context, 10021)).downloads_count).toBe(59)
   })
 
   test('a deletion takes one own record, an unknown id is refused, a clear takes them all', async () => {

@@ -57,12 +57,8 @@ export const endpoints: EndpointTable = {
     const type = input.fav_type
     if (!videoId || (type !== 0 && type !== 1) || (input.action !== 'add' && input.action !== 'remove')) return { status: 400, code: 'bad_request' }
     if (!demoCatalog(call.service).videos.some((v) => v.video_id === videoId)) return { status: 404, code: 'video_not_found' }
-    const lists = listsOf(call.service, session.account.user_id)
-    const list = type === 0 ? lists.favorites : lists.later
-    // A new save goes to the head of the list, as the list screens order it.
-    list.delete(videoId)
-    if (input.action === 'add') list.set(videoId, Date.now())
-    return { data: { in_list: list.has(videoId) } }
+    const inList = setSaved(call.service, session.account.user_id, type, videoId, input.action === 'add')
+    return { data: { in_list: inList } }
   },
 }
 
@@ -95,6 +91,15 @@ export function listsOf(service: ServiceContext, userId: number | null): { favor
     all.set(userId, own)
   }
   return own
+}
+
+/** Saves a video to a list (to its head, as the list screens order it) or takes it off. */
+export function setSaved(service: ServiceContext, userId: number, favType: 0 | 1, videoId: number, saved: boolean): boolean {
+  const lists = listsOf(service, userId)
+  const list = favType === 0 ? lists.favorites : lists.later
+  list.delete(videoId)
+  if (saved) list.set(videoId, Date.now())
+  return list.has(videoId)
 }
 
 /** The list's video ids, the newest save first. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildTrendChart, fillAmountText, formatStudioCount, initialWindow, newWithdrawRequestId, studioMenu, studioTabOf, videoBadges, videoDateLine } from './studio-values'
-import type { StudioOverview, StudioVideo, TrendPoint } from './studio-types'
+import { buildTrendChart, fillAmountText, formatStudioCount, initialWindow, newWithdrawRequestId, planControls, studioMenu, studioTabOf, videoBadges, videoDateLine, videoEditPath } from './studio-values'
+import type { StudioOverview, StudioPlan, StudioVideo, TrendPoint } from './studio-types'
 
 const point = (total: unknown, video: unknown = 0, subscription: unknown = 0): TrendPoint => ({ date: '01-01', total, video, subscription })
 
@@ -103,6 +103,14 @@ describe('the works rows', () => {
   })
 
   it.each([
+    [1, '/creator-studio/edit/7'],
+    [2, '/creator-studio/edit/7'],
+    [3, ''],
+  ])('offer the edit screen for status %i: %j', (status, expected) => {
+    expect(videoEditPath(video({ status_id: status }))).toBe(expected)
+  })
+
+  it.each([
     ['published', { status_id: 1, post_date: '2027-01-01 08:30:00' }, '发布于 2027-01-01 08:30'],
     ['submitted, no post date', { status_id: 2, post_date: '', added_date: '2026-12-20 10:00:00' }, '提交于 2026-12-20 10:00'],
     ['no date at all', { status_id: 3, post_date: null, added_date: '' }, ''],
@@ -125,5 +133,20 @@ describe('the wallet', () => {
     const a = newWithdrawRequestId()
     expect(a).toMatch(/^[0-9a-f]{32}$/)
     expect(newWithdrawRequestId()).not.toBe(a)
+  })
+})
+
+describe('the plan controls', () => {
+  const plan = (over: Partial<StudioPlan> = {}) => ({ exists: true, plan_status: 1, admin_delisted: false, ...over }) as StudioPlan
+  it.each([
+    ['open', plan(), true, 990, false, { pill: { text: '开放订阅', tone: 'success' }, choicesDisabled: false, saveDisabled: false, saveLabel: '保存方案配置' }],
+    ['paused', plan({ plan_status: 0 }), true, 990, false, { pill: { text: '已暂停', tone: 'gold' }, saveDisabled: false }],
+    ['none yet', plan({ exists: false }), true, 490, false, { pill: { text: '未开通', tone: '' }, saveLabel: '立即开通订阅方案' }],
+    ['delisted wins over open', plan({ admin_delisted: true }), true, 990, false, { pill: { text: '平台已下架', tone: 'error' }, choicesDisabled: true, saveDisabled: true }],
+    ['not certified', plan(), false, 990, false, { choicesDisabled: true, saveDisabled: true }],
+    ['no price chosen', plan({ exists: false }), true, 0, false, { choicesDisabled: false, saveDisabled: true }],
+    ['while saving', plan(), true, 990, true, { choicesDisabled: true, saveDisabled: true, saveLabel: '保存中…' }],
+  ])('%s', (_name, p, certified, cents, saving, expected) => {
+    expect(planControls(p, certified, cents, saving)).toMatchObject(expected)
   })
 })

@@ -3,7 +3,7 @@
 import { ApiError } from '../../net/api'
 import { formatCount } from '../../app/lib/counts'
 import { formatDateTime } from '../../app/lib/server-time'
-import type { StudioOverview, StudioRange, StudioTab, StudioVideo, TrendPoint } from './studio-types'
+import type { StudioOverview, StudioPlan, StudioRange, StudioTab, StudioVideo, TrendPoint } from './studio-types'
 
 export const STUDIO_TABS: readonly { id: StudioTab; label: string }[] = [
   { id: 'overview', label: '总览收益' },
@@ -129,4 +129,36 @@ export function videoDateLine(video: StudioVideo): string {
   const date = formatDateTime(video.post_date ? video.post_date : video.added_date)
   if (!date) return ''
   return `${video.status_id === 1 ? '发布于' : '提交于'} ${date}`
+}
+
+export interface PlanControls {
+  pill: { text: string; tone: '' | 'success' | 'gold' | 'error' }
+  /** The steps and the open switch. */
+  choicesDisabled: boolean
+  saveDisabled: boolean
+  saveLabel: string
+}
+
+/**
+ * What the plan tab offers: a delisted plan wins over open, paused or none; nothing can be
+ * changed by a creator who is not certified, on a delisted plan, or while a save runs (the
+ * notice that follows must be about the price still marked).
+ */
+export function planControls(plan: StudioPlan | undefined, certified: boolean, chosenCents: number, saving: boolean): PlanControls {
+  let pill: PlanControls['pill']
+  if (plan?.admin_delisted) pill = { text: '平台已下架', tone: 'error' }
+  else if (!plan?.exists) pill = { text: '未开通', tone: '' }
+  else pill = plan.plan_status === 1 ? { text: '开放订阅', tone: 'success' } : { text: '已暂停', tone: 'gold' }
+  const locked = !certified || plan?.admin_delisted === true
+  return {
+    pill,
+    choicesDisabled: locked || saving,
+    saveDisabled: locked || saving || chosenCents <= 0,
+    saveLabel: saving ? '保存中…' : plan?.exists ? '保存方案配置' : '立即开通订阅方案',
+  }
+}
+
+/** The edit screen of a video, or "" for one taken down (status 3), which offers none. */
+export function videoEditPath(video: StudioVideo): string {
+  return video.status_id === 3 ? '' : `/creator-studio/edit/${video.video_id}`
 }

@@ -112,7 +112,7 @@ describe('publishing and the owner list', () => {
   it('puts the new set at the head of the feed and the owner list, counted in the summary', async () => {
     const service = serviceContext()
     const before = (await callAs(service, table, 'me/summary', {}, FOREVER)).data.plaza_posts_count
-    expect(before).toBe(40)
+    expect(before).toBe(48)
     const tokens = [await stageOne(service, FOREVER), await stageOne(service, FOREVER)]
     const published = await callAs(service, table, 'plaza/image/publish', {
       title: ' 新图集 ', content: '', access: 'vip', image_tokens: tokens, images: [{ token: tokens[0], is_free: true }, { token: tokens[1], is_free: false }], tags: ['旅行'], category_id: 101,
@@ -122,7 +122,7 @@ describe('publishing and the owner list', () => {
     expect(feed.data.items[0]).toMatchObject({ post_type: 'image', post_id: postId, title: '新图集', access: 'vip' })
     const mine = await callAs(service, table, 'plaza/image/my', { access: 'vip', cursor: '', limit: 16 }, FOREVER)
     expect(mine.data.items[0]).toMatchObject({ post_id: postId, image_count: 2, free_image_count: 1 })
-    expect((await callAs(service, table, 'me/summary', {}, FOREVER)).data.plaza_posts_count).toBe(41)
+    expect((await callAs(service, table, 'me/summary', {}, FOREVER)).data.plaza_posts_count).toBe(49)
   })
 
   it('pages the owner list by filter with its total and caps', async () => {
@@ -136,10 +136,10 @@ describe('publishing and the owner list', () => {
       seen.push(...page.data.items.map((item: { post_id: number }) => item.post_id))
       cursor = page.data.next_cursor
     } while (cursor)
-    expect(first).toMatchObject({ total_count: 40, caps: { can_set_vip: true }, has_more: true })
-    expect(new Set(seen).size).toBe(40)
+    expect(first).toMatchObject({ total_count: 48, caps: { can_set_vip: true }, has_more: true })
+    expect(new Set(seen).size).toBe(48)
     const kinds = await Promise.all(['free', 'vip', 'sub'].map(async (access) => (await callAs(service, table, 'plaza/image/my', { access, cursor: '', limit: 16 }, FOREVER)).data.total_count))
-    expect(kinds.every((n) => n > 0) && kinds.reduce((a, b) => a + b) === 40).toBe(true)
+    expect(kinds.every((n) => n > 0) && kinds.reduce((a, b) => a + b) === 48).toBe(true)
     expect((await callAs(service, table, 'plaza/image/my', { access: 'all', cursor: '', limit: 16 }, DEMO)).data).toMatchObject({ items: [], total_count: 0, caps: { can_set_vip: false } })
   })
 
@@ -148,7 +148,7 @@ describe('publishing and the owner list', () => {
     const [set] = (await callAs(service, table, 'plaza/image/my', { access: 'all', cursor: '', limit: 1 }, FOREVER)).data.items
     expect(await callAs(service, table, 'plaza/image/delete', { post_id: set.post_id }, DEMO)).toMatchObject({ status: 403, code: 'forbidden' })
     expect((await callAs(service, table, 'plaza/image/delete', { post_id: set.post_id }, FOREVER)).status).toBe(200)
-    expect((await callAs(service, table, 'plaza/image/my', { access: 'all', cursor: '', limit: 1 }, FOREVER)).data.total_count).toBe(39)
+    expect((await callAs(service, table, 'plaza/image/my', { access: 'all', cursor: '', limit: 1 }, FOREVER)).data.total_count).toBe(47)
     expect((await callAs(service, table, 'plaza/image/delete', { post_id: set.post_id }, FOREVER)).code).toBe('post_not_found')
   })
 })

@@ -181,7 +181,8 @@ function postAnswer(call: CallContext, post: PlazaVideoPostRecord): Record<strin
     related_posts: relatedPosts(service, post),
   }
   const progress = lastProgress(service, viewer, v.video_id)
-  if (progress) answer.progress = progress
+  // Reports store the position; the share of the video watched is worked out here.
+  if (progress) answer.progress = { ...progress, pct: progress.pct || Math.min(100, Math.round((progress.position_sec / Math.max(1, v.duration)) * 100)) }
   // Some posts send their own quick phrases, some an empty list, the rest none at all.
   if (v.video_id % 3 === 0) answer.prompt_chips = PROMPT_CHIPS
   else if (v.video_id % 3 === 1) answer.prompt_chips = []

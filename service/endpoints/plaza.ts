@@ -49,6 +49,10 @@ export interface PlazaImageSetRecord {
   views: number
   likes_count: number
   comments_count: number
+  /** Set by the owner's access editor: which images stay free, one per image (else the first `free_count`). */
+  free_flags?: boolean[]
+  /** Deleted by its owner: gone from the feed and the post screen. */
+  deleted?: boolean
   /** Photos under service/media/plaza/ instead of drawn pictures (the set the lightbox figure opens). */
   photos: boolean
 }
@@ -73,6 +77,8 @@ export interface PlazaSwitches {
   repeatOnNextPage: boolean
   /** Every filter answers with no posts. */
   emptyFilter: boolean
+  /** A set's next comment page starts with the last comment of the page before. */
+  repeatCommentOnNextPage: boolean
 }
 
 interface PlazaState {
@@ -105,7 +111,7 @@ export const endpoints: EndpointTable = {
     const state = plazaState(service)
     const follows = followsOf(service, viewer)
 
-    let posts = plazaCatalog(service).posts
+    let posts = plazaCatalog(service).posts.filter((post) => !(post.kind === 'image' && post.deleted))
     if (mode === 'following') posts = posts.filter((post) => follows.has(ownerOf(post)))
     if (contentType !== 'all') posts = posts.filter((post) => post.kind === contentType)
     if ((mode === 'discover' || mode === 'topics') && topicType && topicId > 0) {
@@ -198,7 +204,7 @@ function postItem(call: CallContext, post: PlazaPostRecord): Record<string, unkn
   const viewer = call.tunnel.userId
   const ownerId = ownerOf(post)
   const owner = ownerId > 0 ? findCreator(service, ownerId) : undefined
-  const liked = viewer !== null && (plazaState(service).likes.get(viewer)?.has(keyOf(post)) ?? false)
+  const liked = isPlazaLiked(service, viewer, post)
   const base: Record<string, unknown> = {
     owner: owner ? creatorCard(service, owner, viewer) : null,
     tags: post.topics.filter((t) => t.type === 'tag').map((t) => ({ type: t.type, id: t.id, title: t.title })),
@@ -227,15 +233,7 @@ function postItem(call: CallContext, post: PlazaPostRecord): Record<string, unkn
       comments_count: v.comments_count,
     }
   }
-  const canView = post.access === 'free' || viewerMaySee(call, post)
-  const gateCode = post.access === 'sub' ? 'subscription_required' : 'vip_required'
-  const images = post.sizes.map((size, i) => {
-    const free = post.access === 'free' || i < post.free_count
-    const visible = free || canView
-    const url = post.photos ? `/c/3/plaza/photo-${i + 1}.jpg` : imageUrl(service, post.post_id, i, size, !free)
-    return { url: visible ? url : '', width: size.w, height: size.h, is_free: free, locked: !visible }
-  })
-  const lockedCount = images.filter((image) => image.locked).length
+  const { canView, gateCode, images, lockedCount } = imageSetView(call, post)
   const item: Record<string, unknown> = {
     ...base,
     post_type: 'image',
@@ -253,6 +251,24 @@ function postItem(call: CallContext, post: PlazaPostRecord): Record<string, unkn
   if (!(post.hides_images && !canView)) item.images = images
   if (post.sends_locked_count) item.locked_image_count = lockedCount
   return item
+}
+
+/** What the viewer receives of a set: addresses only for the images it may see. */
+export function imageSetView(call: CallContext, post: PlazaImageSetRecord) {
+  const service = call.service
+  const canView = post.access === 'free' || viewerMaySee(call, post)
+  const gateCode = post.access === 'sub' ? 'subscription_required' : 'vip_required'
+  const images = post.sizes.map((size, i) => {
+    const free = post.access === 'free' || (post.free_flags ? post.free_flags[i] === true : i < post.free_count)
+    const visible = free || canView
+    const url = post.photos ? `/c/3/plaza/photo-${i + 1}.jpg` : imageUrl(service, post.post_id, i, size, !free)
+    return { url: visible ? url : '', width: size.w, height: size.h, is_free: free, locked: !visible }
+  })
+  return { canView, gateCode, images, lockedCount: images.filter((image) => image.locked).length }
+}
+
+export function isPlazaLiked(service: ServiceContext, viewer: number | null, post: PlazaPostRecord): boolean {
+  return viewer !== null && (plazaState(service).likes.get(viewer)?.has(keyOf(post)) ?? false)
 }
 
 function viewerMaySee(call: CallContext, post: PlazaImageSetRecord): boolean {
@@ -333,6 +349,7 @@ function plazaOnlySets(categories: PlazaTopicRecord[], newest: number): PlazaIma
     { post_id: 906, user_id: 1011, title: '山海纪行·订阅专享', description: '一张试看，一张订阅解锁。', access: 'sub', count: 2, free_count: 1, sends_locked_count: false, hours: 4.5, categories },
     { post_id: 907, user_id: 1008, title: '电玩酱的高清原图', description: '这组图只对 VIP 开放。', access: 'vip', count: 6, free_count: 0, sends_locked_count: false, hides_images: true, hours: 5, categories },
     { post_id: 908, user_id: 0, title: '官方精选订阅图集', description: '一组没有署名的订阅图集。', access: 'sub', count: 5, free_count: 1, sends_locked_count: true, hours: 5.5, categories },
+    { post_id: 970, user_id: 10021, title: '永久会员小周的订阅花絮', description: '两张试看，订阅后看全部六张。', access: 'sub', count: 6, free_count: 2, sends_locked_count: false, hours: 900, categories },
     { post_id: 909, user_id: 1002, title: '阿澈的订阅图集', description: '订阅后看全部八张。', access: 'sub', count: 8, free_count: 3, sends_locked_count: true, hours: 6, categories },
     { post_id: PLAZA_PHOTO_SET_ID, user_id: 1009, title: '九张实拍：山野四季', description: '1600 像素的原图，一次看完九张。', access: 'free', count: 9, free_count: 9, sends_locked_count: false, hours: 2.2, photos: true, categories },
   ]
@@ -402,13 +419,13 @@ function imageSet(
 function plazaState(service: ServiceContext): PlazaState {
   let state = service.store.get(STATE_KEY) as PlazaState | undefined
   if (!state) {
-    state = { switches: { repeatOnNextPage: false, emptyFilter: false }, likes: new Map(), extraLikes: new Map(), imageSecret: randomBytes(32) }
+    state = { switches: { repeatOnNextPage: false, emptyFilter: false, repeatCommentOnNextPage: false }, likes: new Map(), extraLikes: new Map(), imageSecret: randomBytes(32) }
     service.store.set(STATE_KEY, state)
   }
   return state
 }
 
-function likesOf(service: ServiceContext, post: PlazaPostRecord): number {
+export function likesOf(service: ServiceContext, post: PlazaPostRecord): number {
   const base = post.kind === 'video' ? post.video.likes_count : post.likes_count
   return base + (plazaState(service).extraLikes.get(keyOf(post)) ?? 0)
 }

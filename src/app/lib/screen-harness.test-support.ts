@@ -75,6 +75,7 @@ export async function mountWith<T>(path: string, setup: () => T, pinia: Pinia = 
       { path: '/auth/login', name: 'login', component: screen },
       { path: '/creator-studio/edit/:id', name: 'video-edit', component: screen },
       { path: '/creator-studio/publish', name: 'video-publish', component: screen },
+      { path: '/plaza/image/:id', name: 'plaza-image-post', component: screen },
       { path: '/:rest(.*)*', component: screen },
     ],
   })

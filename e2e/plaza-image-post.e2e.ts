@@ -75,6 +75,12 @@ describe('the image-set post', () => {
     expect(await page.locator('.ip-gate-count').textContent()).toBe('共 6 张加密原图')
     await shot('image-post-gate-only')
 
+    // A subscription set without an owner: VIP is the only way in, and nobody to follow.
+    await openSet(908)
+    expect(await page.locator('.ip-gate-primary').getAttribute('href')).toBe(`/vip?redirect=${encodeURIComponent('/plaza/image/908')}`)
+    expect(await page.locator('.ip-author a, .ip-author-actions').count()).toBe(0)
+    await shot('image-post-no-owner')
+
     await openSet(THIRTEEN)
     await page.getByRole('button', { name: '查看大图 1 / 13' }).click()
     await page.locator('.lb .lb-image').waitFor()

@@ -5,12 +5,13 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { ServiceContext } from '../core/types.ts'
 import { callAs, type Answer } from './endpoint-call.test-support.ts'
+import { endpoints as creatorEndpoints } from './creator.ts'
 import { endpoints as plazaEndpoints, plazaSwitches } from './plaza.ts'
 import { COMMENTS_OFF_SET, endpoints, LONG_THREAD_SET, WITHDRAWN_SET } from './plaza-image-post.ts'
 import type { CallContext } from '../core/types.ts'
 
 const load = (name: string): unknown => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
-const table = { ...endpoints, ...plazaEndpoints }
+const table = { ...endpoints, ...plazaEndpoints, ...creatorEndpoints }
 const DEMO = 10001
 const VIP = 10002
 const FOREVER = 10021
@@ -62,6 +63,8 @@ describe('the owner\'s changes', () => {
     expect(await as(service, FOREVER, 'plaza/image/update', body)).toMatchObject({ status: 200 })
     const seen = (await as(service, DEMO, 'plaza/image/post', { post_id: 1002102 })).data.post
     expect([seen.title, seen.access, seen.images.map((i: { locked: boolean }) => i.locked)]).toEqual(['新标题', 'vip', [false, true, false, true]])
+    const creatorPage = (await guest(service, 'content/creator', { creator_id: FOREVER, tab: 'images', cursor: '', limit: 16 })).data
+    expect(creatorPage.items.find((i: { post_id: number }) => i.post_id === 1002102)).toMatchObject({ access: 'vip', free_image_count: 2, title: '新标题' })
   })
 
   it('deletes for the owner only: the set leaves the feed and answers 404', async () => {
@@ -79,6 +82,8 @@ describe('the owner\'s changes', () => {
     }
     expect(ids).not.toContain(1002101)
     expect(ids).toContain(1002102)
+    const page = (await guest(service, 'content/creator', { creator_id: FOREVER, tab: 'images', cursor: '', limit: 16 })).data
+    expect(page.items.map((i: { post_id: number }) => i.post_id)).toEqual([1002102])
   })
 })
 

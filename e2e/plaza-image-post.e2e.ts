@@ -24,6 +24,7 @@ const VIP_SET = 905
 const GATE_ONLY_SET = 907
 const THIRTEEN = 904
 const FOREVER_VIP_SET = 1002101
+const FOREVER_FREE_SET = 1002102
 
 async function openSet(id: number | string, page: Page = phone.page, query = ''): Promise<void> {
   await page.goto(phone.url(`/plaza/image/${id}${query}`))
@@ -74,6 +75,12 @@ describe('the image-set post', () => {
     expect(await page.locator('.ip-gate-count').textContent()).toBe('共 6 张加密原图')
     await shot('image-post-gate-only')
 
+    // A subscription set without an owner: VIP is the only way in, and nobody to follow.
+    await openSet(908)
+    expect(await page.locator('.ip-gate-primary').getAttribute('href')).toBe(`/vip?redirect=${encodeURIComponent('/plaza/image/908')}`)
+    expect(await page.locator('.ip-author a, .ip-author-actions').count()).toBe(0)
+    await shot('image-post-no-owner')
+
     await openSet(THIRTEEN)
     await page.getByRole('button', { name: '查看大图 1 / 13' }).click()
     await page.locator('.lb .lb-image').waitFor()
@@ -98,21 +105,45 @@ describe('the owner', () => {
   test('?edit=1 opens the editor once and drops only edit; VIP, the first 3 free, a tile, save, then the feed shows it', async () => {
     const { page } = phone
     await signInThroughStores(phone, 'forever', 'forever123')
-    await openSet(FOREVER_VIP_SET, page, '?edit=1&from=me')
+    await openSet(FOREVER_FREE_SET, page, '?edit=1&from=me')
     const sheet = page.getByRole('dialog', { name: '编辑图集与免费收费设置' })
     await sheet.waitFor()
     await page.waitForURL((url) => url.search === '?from=me')
-    await shot('image-post-editor-open')
+    await sheet.getByRole('button', { name: /站点 VIP 专享/ }).click()
     await sheet.getByRole('button', { name: '前 3 张免费' }).click()
-    await sheet.locator('.ip-thumb').nth(4).click()
-    expect(await sheet.locator('.ip-tally').textContent()).toBe('免费 4 张 · 收费 1 张')
+    await sheet.locator('.ip-thumb').nth(1).click()
+    expect(await sheet.locator('.ip-tally').textContent()).toBe('免费 2 张 · 收费 2 张')
+    await shot('image-post-editor-open')
     await sheet.getByRole('button', { name: '保存设置' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('已更新图集与免费/收费设置')
     expect(await sheet.count()).toBe(0)
     const sent = requestLog(phone.service.context, 'plaza/image/update').map((e) => e.body)
-    expect(sent).toEqual([expect.objectContaining({ access: 'vip', free_flags: [true, true, true, false, true] })])
-    expect(await page.locator('.ip-owner-line').textContent()).toBe('免费试看 4 张 · VIP收费 1 张')
-  }, 60_000)
+    expect(sent).toEqual([expect.objectContaining({ access: 'vip', free_flags: [true, false, true, false] })])
+    expect(await page.locator('.ip-owner-line').textContent()).toBe('免费试看 2 张 · VIP收费 2 张')
+
+    // The feed was emptied by the save, so it starts over and draws the set as VIP now.
+    const viewer = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const other = await viewer.newPage()
+    await other.goto(phone.url('/plaza'))
+    await other.getByRole('button', { name: '图文', exact: true }).click()
+    const card = other.locator(`[data-plaza-card]:has(a[href="/plaza/image/${FOREVER_FREE_SET}"])`)
+    await other.locator('[data-plaza-card]').first().waitFor()
+    // The list draws only the cards near the screen: walk down it, asking for pages on the way.
+    const found = await other.evaluate(async (href) => {
+      for (let i = 0; i < 600; i += 1) {
+        if (document.querySelector(`[data-plaza-card] a[href="${href}"]`)) return true
+        const more = document.querySelector<HTMLButtonElement>('.pz-pager-more:not([disabled])')
+        if (more && more.getBoundingClientRect().top < innerHeight) more.click()
+        window.scrollBy(0, 250)
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)))
+      }
+      return false
+    }, `/plaza/image/${FOREVER_FREE_SET}`)
+    expect(found).toBe(true)
+    await card.scrollIntoViewIfNeeded()
+    expect(await card.locator('.pz-lock-bar-text').textContent()).toBe('可免费看 2 张 · 余下 2 张待解锁')
+    await viewer.close()
+  }, 90_000)
 
   test('deleting leads to the plaza without the set', async () => {
     const { page } = phone

@@ -121,7 +121,7 @@ describe('the plaza feed', () => {
     await page.getByRole('tab', { name: '关注' }).click()
     await feedReady()
     expect(await page.locator('.pz-rail-title').textContent()).toContain('已关注的创作者')
-    expect(await page.locator(`${CARD} .pz-author-action`).first().textContent()).toContain('已订阅')
+    expect((await page.locator(`${CARD} .pz-author-action`).allTextContents()).map((text) => text.trim())).toContain('已订阅')
     await shot('plaza-following-vip')
 
     // Follow a creator from the discover feed: every card of that creator turns, and the rail.

@@ -3,7 +3,7 @@
 // order with its one tolerated resend, the checks at complete, expiry, and publishing once per file.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { beforeEach, describe, expect, test } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { CallContext, ServiceContext } from '../core/types.ts'
 import { endpoints as uploadEndpoints, listUploads, prune, setUploadSwitches, UPLOAD_IDLE_MS } from './creator-upload.ts'
 import { endpoints as publishEndpoints, publishedVideosOf, setPublishSwitches } from './creator-publish.ts'
@@ -16,8 +16,12 @@ const KIB = 1024
 
 let service: ServiceContext
 
-beforeEach(() => {
+// The accounts (with their slow password hashes) are made once; each test gets fresh uploads.
+beforeAll(() => {
   service = { data, store: new Map(), log: () => {} } as unknown as ServiceContext
+})
+beforeEach(() => {
+  for (const key of ['creator-upload', 'creator-publish', 'creator-onboarding']) service.store.delete(key)
 })
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field

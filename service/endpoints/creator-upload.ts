@@ -77,7 +77,7 @@ export const endpoints: EndpointTable = {
       lastChunkDigest: '',
       digest: createHash('sha256'),
       sha256: '',
-      path: join(state.dir(), fileHash),
+      path: join(stagingFolder(), fileHash),
       lastActive: Date.now(),
       result: null,
     }
@@ -190,24 +190,24 @@ const STATE_KEY = 'creator-upload'
 interface UploadState {
   uploads: Map<string, StagedUpload>
   switches: UploadSwitches
-  dir(): string
+}
+
+/** One folder for every stand-in in this process (tests start many); files are named by upload. */
+let stagingDir = ''
+
+function stagingFolder(): string {
+  if (!stagingDir) {
+    const dir = mkdtempSync(join(tmpdir(), 'kelu-uploads-'))
+    stagingDir = dir
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  }
+  return stagingDir
 }
 
 function uploadState(service: ServiceContext): UploadState {
   let state = service.store.get(STATE_KEY) as UploadState | undefined
   if (!state) {
-    let dir = ''
-    state = {
-      uploads: new Map(),
-      switches: { fixedChunkBytes: 0, absurdInit: null },
-      dir() {
-        if (!dir) {
-          dir = mkdtempSync(join(tmpdir(), 'kelu-uploads-'))
-          process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-        }
-        return dir
-      },
-    }
+    state = { uploads: new Map(), switches: { fixedChunkBytes: 0, absurdInit: null } }
     service.store.set(STATE_KEY, state)
   }
   return state

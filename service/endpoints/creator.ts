@@ -2,6 +2,7 @@
 // Like the real service, some creators answer the free, VIP and popular tabs with their "all"
 // list, which the client then filters or sorts itself.
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
+import { plazaCatalog } from './plaza.ts'
 import { clampInt, demoCatalog, offsetCursor, findCreator, followsOf, isSubscribed, record, videoCard, type CreatorRecord, type VideoRecord } from './home.ts'
 
 const MAX_LIMIT = 48
@@ -25,7 +26,7 @@ export const endpoints: EndpointTable = {
     const offset = offsetCursor(input.cursor)
     const viewer = call.tunnel.userId
 
-    const list: unknown[] = served === 'images' ? imageSets(creator) : tabVideos(call.service, creator, served).map((v) => videoCard(call.service, v, viewer))
+    const list: unknown[] = served === 'images' ? imageSets(call.service, creator) : tabVideos(call.service, creator, served).map((v) => videoCard(call.service, v, viewer))
     const more = offset + limit < list.length
     return {
       data: {
@@ -90,25 +91,32 @@ function tabVideos(service: ServiceContext, creator: CreatorRecord, tab: string)
   }
 }
 
-/** The creator's image sets: a few per creator, every access kind, some without a cover. */
-function imageSets(creator: CreatorRecord) {
+/**
+ * The creator's image sets: a few per creator, every access kind, some without a cover. The plaza
+ * keeps the sets themselves, so an owner's change of access or a deletion shows here too.
+ */
+function imageSets(service: ServiceContext, creator: CreatorRecord) {
   const count = IMAGE_SETS_PER_CREATOR[creator.user_id] ?? 0
-  return Array.from({ length: count }, (_, i) => {
+  const records = new Map(plazaCatalog(service).posts.flatMap((p) => (p.kind === 'image' ? [[p.post_id, p] as const] : [])))
+  return Array.from({ length: count }, (_, i) => i).flatMap((i) => {
     const postId = creator.user_id * 100 + count - i
-    const access = ['free', 'vip', 'sub'][i % 3]
+    const record = records.get(postId)
+    if (record?.deleted) return []
+    const access = record?.access ?? ['free', 'vip', 'sub'][i % 3]
     const imageCount = 4 + (i % 5)
-    return {
+    const free = access === 'free' ? imageCount : record?.free_flags ? record.free_flags.filter(Boolean).length : 2
+    return [{
       post_type: 'image',
       post_id: postId,
       cover: i % 4 === 3 ? '' : `/c/3/img/cover/img-${postId}.svg`,
-      title: i % 5 === 4 ? '' : `${creator.name} 图集 ${count - i}`,
-      description: `${creator.name}的随手拍，第 ${count - i} 组。`,
+      title: record ? record.title : i % 5 === 4 ? '' : `${creator.name} 图集 ${count - i}`,
+      description: record ? record.description : `${creator.name}的随手拍，第 ${count - i} 组。`,
       access,
       exclusive: access === 'sub' ? 'sub' : '',
       image_count: imageCount,
       images: [],
-      free_image_count: access === 'free' ? imageCount : 2,
+      free_image_count: free,
       views: 320 + postId * 7 % 9000,
-    }
+    }]
   })
 }

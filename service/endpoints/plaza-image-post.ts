@@ -3,6 +3,7 @@
 // feed shows every change at its next page.
 import type { CallContext, EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession } from './auth.ts'
+import { onboardingRecord } from './creator-onboarding.ts'
 import { clampInt, creatorCard, findCreator, formatServerTime, parseServerTime, record } from './home.ts'
 import { imageSetView, isPlazaLiked, likesOf, plazaCatalog, plazaSwitches, type PlazaImageSetRecord } from './plaza.ts'
 
@@ -111,9 +112,9 @@ export const endpoints: EndpointTable = {
     const input = record(body)
     const access = input.access
     if (access !== 'free' && access !== 'vip' && access !== 'sub') return { status: 400, code: 'invalid_access' }
-    const creator = findCreator(call.service, post.user_id)
-    if (access === 'vip' && post.access !== 'vip' && !creator?.certified) return { status: 403, code: 'vip_access_not_allowed' }
-    if (access === 'sub' && post.access !== 'sub' && !creator?.has_sub_plan) return { status: 403, code: 'sub_access_not_allowed' }
+    const caps = editCaps(call.service, post.user_id)
+    if (access === 'vip' && post.access !== 'vip' && !caps.can_set_vip) return { status: 403, code: 'vip_access_not_allowed' }
+    if (access === 'sub' && post.access !== 'sub' && !caps.can_set_sub) return { status: 403, code: 'sub_access_not_allowed' }
     const flags = input.free_flags
     if (!Array.isArray(flags) || flags.length !== post.sizes.length || flags.some((f) => typeof f !== 'boolean')) return { status: 400, code: 'invalid_access' }
     post.title = typeof input.title === 'string' ? input.title.trim().slice(0, 80) : post.title
@@ -148,6 +149,13 @@ function ownedSet(call: CallContext, rawId: unknown): { post: PlazaImageSetRecor
   return found
 }
 
+/** Paid modes need a certification that has not run out; a subscription also needs a plan. */
+function editCaps(service: ServiceContext, userId: number) {
+  const creator = findCreator(service, userId)
+  const certified = Boolean(creator?.certified) && onboardingRecord(service, userId).state !== 'expired'
+  return { can_set_vip: certified, can_set_sub: certified && Boolean(creator?.has_sub_plan) }
+}
+
 function postAnswer(call: CallContext, post: PlazaImageSetRecord): Record<string, unknown> {
   const service = call.service
   const viewer = call.tunnel.userId
@@ -178,8 +186,7 @@ function postAnswer(call: CallContext, post: PlazaImageSetRecord): Record<string
   }
   if (own) {
     answerPost.edit_caps = {
-      can_set_vip: Boolean(owner?.certified),
-      can_set_sub: Boolean(owner?.has_sub_plan),
+      ...editCaps(service, post.user_id),
       ...(post.post_id % 2 === 0 ? { default_free_images: post.post_id % 4 === 0 ? 2 : 0 } : {}),
     }
   }

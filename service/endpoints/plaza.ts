@@ -14,6 +14,8 @@ const MAX_LIMIT = 30
 const VIDEO_POSTS = 260
 const CATALOG_KEY = 'plaza:catalog'
 const STATE_KEY = 'plaza:state'
+/** The video post whose like answer counts fewer likes than the feed shows. */
+export const LOW_LIKE_VIDEO = 10
 const MODES = new Set(['discover', 'following', 'topics', 'creators'])
 const CONTENT_TYPES = new Set(['all', 'image', 'video'])
 
@@ -196,7 +198,9 @@ function like(call: CallContext, prefix: 'p' | 'v', rawId: unknown) {
     mine.add(key)
     state.extraLikes.set(key, (state.extraLikes.get(key) ?? 0) + 1)
   }
-  return { data: { liked: true, likes_count: likesOf(call.service, post), already_liked: already } }
+  // One post answers below what the feed showed, so a client must never let a like shrink it.
+  const count = likesOf(call.service, post) - (key === `v:${LOW_LIKE_VIDEO}` ? 5 : 0)
+  return { data: { liked: true, likes_count: count, already_liked: already } }
 }
 
 function postItem(call: CallContext, post: PlazaPostRecord): Record<string, unknown> {

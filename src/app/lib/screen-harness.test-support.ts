@@ -66,6 +66,7 @@ export async function mountWith<T>(path: string, setup: () => T, pinia: Pinia = 
     routes: [
       { path: '/support/ticket/:no', component: screen },
       { path: '/support', component: screen },
+      { path: '/plaza/post/:id', component: screen },
       { path: '/me', component: screen },
       { path: '/search', name: 'search', component: screen },
       { path: '/creator/:id', name: 'creator', component: screen },
@@ -75,6 +76,7 @@ export async function mountWith<T>(path: string, setup: () => T, pinia: Pinia = 
       { path: '/auth/login', name: 'login', component: screen },
       { path: '/creator-studio/edit/:id', name: 'video-edit', component: screen },
       { path: '/creator-studio/publish', name: 'video-publish', component: screen },
+      { path: '/plaza/image/:id', name: 'plaza-image-post', component: screen },
       { path: '/:rest(.*)*', component: screen },
     ],
   })

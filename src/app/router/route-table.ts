@@ -16,7 +16,7 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomeView, meta: { title: '首页', tabbar: true } },
   { path: '/latest', name: 'latest', component: LatestView, meta: { title: '最新', tabbar: true } },
   { path: '/plaza', name: 'plaza', component: PlazaView, meta: { title: '广场', tabbar: true } },
-  { path: '/plaza/post/:id(\\d+)', name: 'plaza-post', component: lazyScreen(() => import('./placeholders/plaza-post-view')), meta: { title: '广场动态' } },
+  { path: '/plaza/post/:id(\\d+)', name: 'plaza-post', component: lazyScreen(() => import('../../plaza/video-post/PlazaPostView.vue')), meta: { title: '广场动态' } },
   { path: '/plaza/image/:id(\\d+)', name: 'plaza-image-post', component: lazyScreen(() => import('../../plaza/image-post/PlazaImagePostView.vue')), meta: { title: '广场图文' } },
   { path: '/plaza/publish', name: 'plaza-publish', component: lazyScreen(() => import('./placeholders/plaza-publish-view')), meta: { title: '发布图文动态', requiresAuth: true } },
   { path: '/me', name: 'me', component: MeView, meta: { title: '我的', tabbar: true } },

@@ -30,17 +30,10 @@ function replaceLink(link: HTMLLinkElement, stamp: number): Promise<void> {
   if (!href || !link.parentNode) return Promise.resolve()
   const fresh = link.cloneNode() as HTMLLinkElement
   fresh.setAttribute('href', freshAddress(href, stamp))
-  const settled = sheetSettled(fresh)
-  link.after(fresh)
-  link.remove()
-  return settled
-}
-
-/** Resolves when the sheet has loaded or failed, or after `limitMs` when one is given. */
-export function sheetSettled(link: EventTarget, limitMs?: number): Promise<void> {
   return new Promise((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true })
-    link.addEventListener('error', () => resolve(), { once: true })
-    if (limitMs !== undefined) setTimeout(resolve, limitMs)
+    fresh.addEventListener('load', () => resolve(), { once: true })
+    fresh.addEventListener('error', () => resolve(), { once: true })
+    link.after(fresh)
+    link.remove()
   })
 }

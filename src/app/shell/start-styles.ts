@@ -2,8 +2,6 @@
 // so that it never holds up the first frame. The app needs it: it is turned on just before the
 // mount, which waits for it only when it has not arrived yet, and at most a few seconds for a
 // sheet that failed (the app then shows as it would have without it).
-import { sheetSettled } from './failed-styles'
-
 const START_STYLES_SELECTOR = 'link[rel="stylesheet"][data-start-styles]'
 export const START_STYLES_WAIT_MS = 4000
 
@@ -12,7 +10,15 @@ export function startStylesReady(doc: Document = document): Promise<void> | null
   const waits: Promise<void>[] = []
   for (const link of doc.querySelectorAll<HTMLLinkElement>(START_STYLES_SELECTOR)) {
     link.media = 'all'
-    if (!link.sheet) waits.push(sheetSettled(link, START_STYLES_WAIT_MS))
+    if (!link.sheet) waits.push(arrivalOf(link))
   }
   return waits.length ? Promise.all(waits).then(() => undefined) : null
+}
+
+function arrivalOf(link: HTMLLinkElement): Promise<void> {
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener('error', () => resolve(), { once: true })
+    setTimeout(resolve, START_STYLES_WAIT_MS)
+  })
 }

@@ -32,7 +32,9 @@ function withExif(jpeg: Buffer, orientation = 1): Buffer {
 async function drawn(width: number, height: number, type = 'image/jpeg', quality = 0.92, transparent = false): Promise<Buffer> {
   const b64 = await page.evaluate(async ([w, h, t, q, clear]) => {
     const blob = await window.keluCompress.drawPhoto(w, h, 3, t, q, clear)
-    return new Uint8Array(await blob.arrayBuffer()).toBase64()
+    let text = ''
+    for (const b of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(b)
+    return btoa(text)
   }, [width, height, type, quality, transparent] as const)
   return Buffer.from(b64, 'base64')
 }
@@ -48,7 +50,7 @@ interface Outcome {
 
 async function compress(file: Buffer, type: string, how: 'offPage' | 'onPage' = 'offPage', maxChars = 921600): Promise<Outcome> {
   return page.evaluate(async ([b64, t, mode, cap]) => {
-    const blob = new Blob([Uint8Array.fromBase64(b64)], { type: t })
+    const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: t })
     const k = window.keluCompress
     const dataUrl = mode === 'offPage' ? await k.compressImageOffPage(blob, 1600, 0.85, cap, { stripMetadata: true }) : await k.compressImage(blob, 1600, 0.85, cap, { stripMetadata: true })
     const pixels = await k.pixelsOf(dataUrl)

@@ -71,11 +71,37 @@ async function pixelsOf(source: Blob | string): Promise<{ width: number; height:
   return result
 }
 
+let photos: Blob[] = []
+const longTasks: { start: number; duration: number }[] = []
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration })
+}).observe({ type: 'longtask', buffered: false })
+
+/** Draws the bench's photos once: photo-like JPEGs of the given size. */
+async function preparePhotos(count: number, width: number, height: number): Promise<number> {
+  photos = []
+  for (let i = 0; i < count; i += 1) photos.push(await drawPhoto(width, height, i + 1, 'image/jpeg', 0.9))
+  return photos.reduce((n, p) => n + p.size, 0)
+}
+
+/** Every prepared photo through one side, in the same order: total time and the longest task. */
+async function compressAll(side: 'kelu' | 'baseline'): Promise<{ ms: number; longestTaskMs: number; chars: number }> {
+  const from = performance.now()
+  let chars = 0
+  for (const photo of photos) {
+    const out = side === 'kelu' ? await compressImageOffPage(photo, 1600, 0.85, 921600, { stripMetadata: true }) : await baselineCompress(photo, 1600, 0.85)
+    chars += out.length
+  }
+  const ms = performance.now() - from
+  const longestTaskMs = Math.max(0, ...longTasks.filter((t) => t.start >= from).map((t) => t.duration))
+  return { ms, longestTaskMs, chars }
+}
+
 declare global {
   interface Window {
     keluCompress: typeof api
   }
 }
 
-const api = { compressImage, compressImageOffPage, baselineCompress, drawPhoto, pixelsOf }
+const api = { compressImage, compressImageOffPage, baselineCompress, drawPhoto, pixelsOf, preparePhotos, compressAll }
 window.keluCompress = api

@@ -171,6 +171,30 @@ export function plazaCatalog(service: ServiceContext): { posts: PlazaPostRecord[
   return built
 }
 
+/** Puts a just-published set at the head of the catalogue, so the feed and its post show it first. */
+export function addPlazaImageSet(
+  service: ServiceContext,
+  spec: Pick<PlazaImageSetRecord, 'post_id' | 'user_id' | 'title' | 'description' | 'access' | 'sizes' | 'free_count' | 'free_flags' | 'topics' | 'post_date'>,
+): void {
+  const set: PlazaImageSetRecord = {
+    kind: 'image',
+    ...spec,
+    sends_locked_count: true,
+    hides_images: false,
+    sends_item_key: true,
+    views: 0,
+    likes_count: 0,
+    comments_count: 0,
+    photos: false,
+  }
+  plazaCatalog(service).posts.unshift(set)
+}
+
+/** An account's own image sets that it has not deleted, newest first. */
+export function ownPlazaImageSets(service: ServiceContext, userId: number): PlazaImageSetRecord[] {
+  return plazaCatalog(service).posts.filter((p): p is PlazaImageSetRecord => p.kind === 'image' && p.user_id === userId && !p.deleted)
+}
+
 export function plazaSwitches(service: ServiceContext): PlazaSwitches {
   return plazaState(service).switches
 }

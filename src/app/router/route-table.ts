@@ -18,7 +18,7 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/plaza', name: 'plaza', component: PlazaView, meta: { title: '广场', tabbar: true } },
   { path: '/plaza/post/:id(\\d+)', name: 'plaza-post', component: lazyScreen(() => import('../../plaza/video-post/PlazaPostView.vue')), meta: { title: '广场动态' } },
   { path: '/plaza/image/:id(\\d+)', name: 'plaza-image-post', component: lazyScreen(() => import('../../plaza/image-post/PlazaImagePostView.vue')), meta: { title: '广场图文' } },
-  { path: '/plaza/publish', name: 'plaza-publish', component: lazyScreen(() => import('./placeholders/plaza-publish-view')), meta: { title: '发布图文动态', requiresAuth: true } },
+  { path: '/plaza/publish', name: 'plaza-publish', component: lazyScreen(() => import('../../plaza/publish/PlazaPublishView.vue')), meta: { title: '发布图文动态', requiresAuth: true } },
   { path: '/me', name: 'me', component: MeView, meta: { title: '我的', tabbar: true } },
   { path: '/search', name: 'search', component: lazyScreen(() => import('../../browse/search/SearchView.vue')), meta: { title: '搜索' } },
   { path: '/video/:id(\\d+)', name: 'video', component: VideoView, meta: { title: '作品详情' } },

@@ -2,12 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolveBuildSettings } from './scripts/build-env.ts'
 import { bootCardsPlugin } from './scripts/boot-cards-plugin.ts'
-import { startStylesPlugin } from './scripts/start-styles-plugin.ts'
 
 export default defineConfig(async () => ({
   // Every component is written with `<script setup>` or `setup()`, so the Options API support in
   // Vue's runtime is dead weight in the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), bootCardsPlugin(), startStylesPlugin()],
+  plugins: [vue({ features: { optionsAPI: false } }), bootCardsPlugin()],
   define: { __KELU_BUILD__: JSON.stringify(await resolveBuildSettings()) },
   build: {
     target: 'es2022',

@@ -58,7 +58,7 @@ export interface SwitchDecision {
 
 const LOG_LIMIT = 2000
 /** Identity data of the creator application: the log keeps only how long each value was. */
-const REDACTED_FIELDS = new Set(['real_name', 'id_number', 'data_base64'])
+const REDACTED_FIELDS = new Set(['real_name', 'id_number', 'data_base64', 'image_base64'])
 /**
  * Video chunks are logged as their length and hash: thousands of them would otherwise hold a
  * whole video in the log, and the hash is what tells a resend from another chunk.

@@ -12,7 +12,7 @@ const SERVED_AS_ALL = new Set([1002, 1004])
 /** Creators whose profile leaves out the free and VIP counts. */
 const WITHOUT_ACCESS_COUNTS = new Set([1004])
 /** Image sets per creator; the plaza's catalogue holds the same sets under the same ids. */
-export const IMAGE_SETS_PER_CREATOR: Record<number, number> = { 1001: 5, 1002: 12, 1006: 3, 10021: 2 }
+export const IMAGE_SETS_PER_CREATOR: Record<number, number> = { 1001: 5, 1002: 12, 1006: 3, 10021: 47 }
 
 export const endpoints: EndpointTable = {
   'content/creator': (body, call) => {

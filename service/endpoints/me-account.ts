@@ -6,6 +6,7 @@ import { checkinBrief } from './checkin.ts'
 import { creatorBrief } from './creator-studio.ts'
 import { libraryCounts } from './me-subscriptions.ts'
 import { pendingOrderCount } from './orders.ts'
+import { ownPlazaImageSets } from './plaza.ts'
 import { unreadMessagesOf } from './messages.ts'
 import { referralBriefs } from './referral.ts'
 
@@ -18,8 +19,8 @@ export const endpoints: EndpointTable = {
     return {
       data: {
         tokens_available: account.tokens_available,
-        plaza_posts_count: 0,
         ...seed,
+        plaza_posts_count: ownPlazaImageSets(call.service, account.user_id).length,
         ...libraryCounts(call.service, account),
         orders_pending_count: pendingOrderCount(call.service, account.user_id),
         checkin: checkinBrief(call.service, account),

@@ -63,8 +63,7 @@ describe('the owner\'s changes', () => {
     expect(await as(service, FOREVER, 'plaza/image/update', body)).toMatchObject({ status: 200 })
     const seen = (await as(service, DEMO, 'plaza/image/post', { post_id: 1002102 })).data.post
     expect([seen.title, seen.access, seen.images.map((i: { locked: boolean }) => i.locked)]).toEqual(['新标题', 'vip', [false, true, false, true]])
-    const creatorPage = (await guest(service, 'content/creator', { creator_id: FOREVER, tab: 'images', cursor: '', limit: 16 })).data
-    expect(creatorPage.items.find((i: { post_id: number }) => i.post_id === 1002102)).toMatchObject({ access: 'vip', free_image_count: 2, title: '新标题' })
+    expect((await creatorImageSets(service)).find((i) => i.post_id === 1002102)).toMatchObject({ access: 'vip', free_image_count: 2, title: '新标题' })
   })
 
   it('deletes for the owner only: the set leaves the feed and answers 404', async () => {
@@ -82,10 +81,24 @@ describe('the owner\'s changes', () => {
     }
     expect(ids).not.toContain(1002101)
     expect(ids).toContain(1002102)
-    const page = (await guest(service, 'content/creator', { creator_id: FOREVER, tab: 'images', cursor: '', limit: 16 })).data
-    expect(page.items.map((i: { post_id: number }) => i.post_id)).toEqual([1002102])
+    const onPage = (await creatorImageSets(service)).map((i) => i.post_id)
+    expect(onPage).not.toContain(1002101)
+    expect(onPage).toContain(1002102)
   })
 })
+
+/** Every image set of forever's creator page, page by page. */
+async function creatorImageSets(service: ServiceContext): Promise<{ post_id: number }[]> {
+  const items: { post_id: number }[] = []
+  let cursor = ''
+  for (let page = 0; page < 20; page += 1) {
+    const answer = (await guest(service, 'content/creator', { creator_id: FOREVER, tab: 'images', cursor, limit: 16 })).data
+    items.push(...answer.items)
+    if (!answer.has_more || !answer.next_cursor) break
+    cursor = answer.next_cursor
+  }
+  return items
+}
 
 describe('the comment thread', () => {
   it('pages latest and hot in different orders, and the switch repeats page 1\'s last comment on page 2', async () => {

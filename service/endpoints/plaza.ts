@@ -14,6 +14,8 @@ const MAX_LIMIT = 30
 const VIDEO_POSTS = 260
 const CATALOG_KEY = 'plaza:catalog'
 const STATE_KEY = 'plaza:state'
+/** The video post whose like answer counts fewer likes than the feed shows. */
+export const LOW_LIKE_VIDEO = 10
 const MODES = new Set(['discover', 'following', 'topics', 'creators'])
 const CONTENT_TYPES = new Set(['all', 'image', 'video'])
 
@@ -169,6 +171,30 @@ export function plazaCatalog(service: ServiceContext): { posts: PlazaPostRecord[
   return built
 }
 
+/** Puts a just-published set at the head of the catalogue, so the feed and its post show it first. */
+export function addPlazaImageSet(
+  service: ServiceContext,
+  spec: Pick<PlazaImageSetRecord, 'post_id' | 'user_id' | 'title' | 'description' | 'access' | 'sizes' | 'free_count' | 'free_flags' | 'topics' | 'post_date'>,
+): void {
+  const set: PlazaImageSetRecord = {
+    kind: 'image',
+    ...spec,
+    sends_locked_count: true,
+    hides_images: false,
+    sends_item_key: true,
+    views: 0,
+    likes_count: 0,
+    comments_count: 0,
+    photos: false,
+  }
+  plazaCatalog(service).posts.unshift(set)
+}
+
+/** An account's own image sets that it has not deleted, newest first. */
+export function ownPlazaImageSets(service: ServiceContext, userId: number): PlazaImageSetRecord[] {
+  return plazaCatalog(service).posts.filter((p): p is PlazaImageSetRecord => p.kind === 'image' && p.user_id === userId && !p.deleted)
+}
+
 export function plazaSwitches(service: ServiceContext): PlazaSwitches {
   return plazaState(service).switches
 }
@@ -196,7 +222,9 @@ function like(call: CallContext, prefix: 'p' | 'v', rawId: unknown) {
     mine.add(key)
     state.extraLikes.set(key, (state.extraLikes.get(key) ?? 0) + 1)
   }
-  return { data: { liked: true, likes_count: likesOf(call.service, post), already_liked: already } }
+  // One post answers below what the feed showed, so a client must never let a like shrink it.
+  const count = likesOf(call.service, post) - (key === `v:${LOW_LIKE_VIDEO}` ? 5 : 0)
+  return { data: { liked: true, likes_count: count, already_liked: already } }
 }
 
 function postItem(call: CallContext, post: PlazaPostRecord): Record<string, unknown> {

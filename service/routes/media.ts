@@ -32,8 +32,9 @@ const GLYPHS = '山水云月风竹松梅兰菊星河'
 export const routes: HttpRoute[] = [
   {
     method: 'GET',
-    // Signed stream folders ("/c/3/s/…") belong to media-streams.ts.
-    path: /^\/c\/3(?!\/s\/)(\/.*)?$/,
+    // Signed stream folders ("/c/3/s/…") belong to media-streams.ts, staged pictures
+    // ("/c/3/stage/…") to plaza-stage.ts.
+    path: /^\/c\/3(?!\/s\/|\/stage\/)(\/.*)?$/,
     async handle(req, res, { url, service }) {
       const rest = url.pathname === '/c/3' ? url.searchParams.get('f') ?? '' : url.pathname.slice('/c/3/'.length)
       let relative: string

@@ -12,6 +12,7 @@ interface Drawn {
 let drawn: Drawn[] = []
 let decodeSize: { width: number; height: number } | null = { width: 800, height: 600 }
 let hasContext = true
+let painted: string[] = []
 
 function fakeJpegLength(width: number, height: number, quality: number): number {
   return Math.round(width * height * quality * 0.1)
@@ -19,6 +20,7 @@ function fakeJpegLength(width: number, height: number, quality: number): number 
 
 beforeEach(() => {
   drawn = []
+  painted = []
   decodeSize = { width: 800, height: 600 }
   hasContext = true
   class FakeImage {
@@ -44,7 +46,7 @@ beforeEach(() => {
     const canvas = {
       width: 0,
       height: 0,
-      getContext: () => (hasContext ? { drawImage: () => undefined } : null),
+      getContext: () => (hasContext ? { fillStyle: '', fillRect: () => painted.push('fill'), drawImage: () => painted.push('draw') } : null),
       toDataURL: (_type: string, quality: number) => {
         drawn.push({ width: canvas.width, height: canvas.height, quality })
         return `data:image/jpeg;base64,${'A'.repeat(fakeJpegLength(canvas.width, canvas.height, quality))}`
@@ -73,6 +75,19 @@ describe('compressImage', () => {
     await compressImage(fileOf(120 * 1024, 'image/jpeg'), 1600, 0.85, 921_600)
     await compressImage(fileOf(2 * 1024, 'image/gif'))
     expect(drawn).toHaveLength(2)
+  })
+
+  it('paints a white ground before the picture, so transparency does not turn black', async () => {
+    await compressImage(fileOf(2 * 1024, 'image/gif'))
+    expect(painted).toEqual(['fill', 'draw'])
+  })
+
+  it('strips a small file for a caller that asks, and redraws one it cannot strip', async () => {
+    const withComment = new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0, 4, 0x47, 0x50, 0xff, 0xda, 0, 2, 9, 0xff, 0xd9])
+    const stripped = await compressImage(new File([withComment], 'a.jpg', { type: 'image/jpeg' }), 1600, 0.85, 921_600, { stripMetadata: true })
+    expect(atob(stripped.split(',')[1])).toBe(String.fromCharCode(0xff, 0xd8, 0xff, 0xda, 0, 2, 9, 0xff, 0xd9))
+    await compressImage(fileOf(1024, 'image/png'), 1600, 0.85, 921_600, { stripMetadata: true })
+    expect(drawn).toHaveLength(1)
   })
 
   it('draws a large photo at the side limit, never enlarging a small one', async () => {

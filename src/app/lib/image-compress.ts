@@ -1,6 +1,9 @@
 // Shrinks a picked image to a JPEG data URL under a character budget before upload. Only reading
 // the file can fail; any later trouble falls back to the file's own data URL so the upload can
-// still go ahead (the service then decides on its size).
+// still go ahead (the service then decides on its size). With `stripMetadata` a file small enough
+// to go as read loses its metadata blocks first, and one that cannot lose them safely is redrawn.
+import { base64Encode } from '../../net/bytes'
+import { stripImageMetadata } from './image-metadata'
 
 const PASS_THROUGH_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
 const PASS_THROUGH_MAX_BYTES = 110 * 1024
@@ -16,10 +19,13 @@ export async function compressImage(
   maxSide = 1600,
   quality = 0.84,
   maxChars = 150 * 1024,
+  options: { stripMetadata?: boolean } = {},
 ): Promise<string> {
   const original = await readAsDataUrl(file)
   if (original.length <= maxChars && file.size <= PASS_THROUGH_MAX_BYTES && PASS_THROUGH_TYPES.has(file.type)) {
-    return original
+    if (!options.stripMetadata) return original
+    const stripped = await strippedDataUrl(file)
+    if (stripped) return stripped
   }
   try {
     const image = await decodeImage(original)
@@ -68,6 +74,15 @@ export function decodeImage(dataUrl: string): Promise<DecodedImage | null> {
   })
 }
 
+async function strippedDataUrl(file: Blob): Promise<string | null> {
+  try {
+    const bytes = stripImageMetadata(new Uint8Array(await file.arrayBuffer()))
+    return bytes ? `data:${file.type};base64,${base64Encode(bytes)}` : null
+  } catch {
+    return null
+  }
+}
+
 function render(image: DecodedImage, side: number, quality: number, original: string): string {
   const scale = Math.min(1, side / Math.max(image.width, image.height))
   const width = Math.max(1, Math.round(image.width * scale))
@@ -77,6 +92,9 @@ function render(image: DecodedImage, side: number, quality: number, original: st
   canvas.height = height
   const context = canvas.getContext('2d')
   if (!context) return original
+  // JPEG has no transparency: without a white ground, transparent pixels would come out black.
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, width, height)
   context.drawImage(image.source, 0, 0, width, height)
   const encoded = canvas.toDataURL('image/jpeg', quality)
   return encoded.startsWith('data:image/') ? encoded : original

@@ -66,6 +66,7 @@ export async function mountWith<T>(path: string, setup: () => T, pinia: Pinia = 
     routes: [
       { path: '/support/ticket/:no', component: screen },
       { path: '/support', component: screen },
+      { path: '/plaza/post/:id', component: screen },
       { path: '/me', component: screen },
       { path: '/search', name: 'search', component: screen },
       { path: '/creator/:id', name: 'creator', component: screen },

@@ -2,7 +2,7 @@
 // lazy screen, the offline cache worker, then the application itself, and after it the error texts
 // of the screens that load on first use. The router's first navigation enters the guard, which
 // starts the session boot; nothing here waits for it. Only a first screen whose skeleton drawing
-// loads on first use, or the start page's style sheet still on its way, holds the mount back.
+// loads on first use holds the mount back until that drawing is there.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { loadErrorMessages } from '../../net/error-messages'
@@ -15,7 +15,6 @@ import { applyStoredTheme } from '../stores/theme'
 import AppRoot from './AppRoot.vue'
 import { installDocumentGuards } from './document-guards'
 import { registerOfflineWorker } from './offline-worker'
-import { startStylesReady } from './start-styles'
 import { installPreloadReload } from './preload-reload'
 
 export function startApp(selector = '#app'): void {
@@ -36,12 +35,8 @@ export function startApp(selector = '#app'): void {
   // The app's first frame draws the first screen's skeleton: when that drawing comes with the
   // later ones, the static skeleton stays until they have arrived (or failed to). Otherwise they
   // are fetched after the mount: fetched before it, they held back the start page's first paint.
-  const styled = startStylesReady()
   if (firstSkeletonDrawnLater()) {
-    void Promise.all([loadLaterSkeletons().catch(() => {}), styled]).then(mount)
-  } else if (styled) {
-    void styled.then(mount)
-    loadLaterSkeletons().catch(() => {})
+    void loadLaterSkeletons().then(mount, mount)
   } else {
     mount()
     loadLaterSkeletons().catch(() => {})

@@ -22,7 +22,8 @@ export interface CommentThreadOptions {
   signedIn: () => boolean
   /** Sends a guest to sign-in. */
   toSignIn: () => void
-  toast: (text: string) => void
+  /** A notice, with how long it stays when the thread names it. */
+  toast: (text: string, ms?: number) => void
   /** Whether taking over the post's first page adopts the page's `sort`. */
   adoptSort: boolean
   /** The total after a send: the answer's count as given, or at least one more than before. */
@@ -32,6 +33,15 @@ export interface CommentThreadOptions {
   /** Quick phrases when the post sends none. */
   defaultPhrases: readonly string[]
   texts: { loadFailed: string; sendFailed: string; likeFailed: string; sent: string }
+  durations?: Partial<Record<'loadFailed' | 'sendFailed' | 'likeFailed' | 'sent' | 'alreadyLiked', number>>
+  /** "mention" puts "@name " into the text; "target" keeps the name apart and prefixes it on send. */
+  replyMode?: 'mention' | 'target'
+  /** A failed send as a notice instead of the composer's error line. */
+  sendErrorAsToast?: boolean
+  /** Comment likes are one-way: a liked comment refuses with this text, an answer without a count adds one. */
+  alreadyLikedText?: string
+  /** A sent comment's new total for the feed, told even when the screen moved to another post. */
+  onSent?: (postId: number, total: number) => void
 }
 
 export interface CommentRow {
@@ -52,6 +62,7 @@ export function useCommentThread(options: CommentThreadOptions) {
     sending: false,
     error: '',
     phrases: [] as string[],
+    replyTarget: '',
   })
   const input = ref<HTMLInputElement | null>(null)
   let seq = 0
@@ -61,12 +72,12 @@ export function useCommentThread(options: CommentThreadOptions) {
   const canSend = computed(() => !state.sending && state.text.trim().length >= MIN_LENGTH)
 
   /** A (re)loaded post's first page replaces whatever the thread showed. */
-  function takeOver(block: unknown, phrases: unknown): void {
+  function takeOver(block: unknown, phrases: unknown, fallbackTotal: unknown = 0): void {
     seq += 1
     state.loading = false
     const page = isRecord(block) ? (block as CommentPage & { sort?: unknown }) : {}
     state.comments = commentsOf(page.items)
-    state.total = toCount(page.total)
+    state.total = toCount(page.total === undefined || page.total === null ? fallbackTotal : page.total)
     state.page = toCount(page.page) || 1
     state.hasMore = page.has_more === true
     if (options.adoptSort) state.sort = page.sort === 'hot' ? 'hot' : 'latest'
@@ -102,7 +113,7 @@ export function useCommentThread(options: CommentThreadOptions) {
       state.hasMore = answer?.has_more === true
     } catch (error) {
       if (mine !== seq || epoch !== options.accountEpoch() || postId !== options.postId()) return
-      options.toast(error instanceof ApiError ? error.message : options.texts.loadFailed)
+      options.toast(error instanceof ApiError ? error.message : options.texts.loadFailed, options.durations?.loadFailed)
     } finally {
       if (mine === seq) state.loading = false
     }
@@ -143,8 +154,13 @@ export function useCommentThread(options: CommentThreadOptions) {
       options.toSignIn()
       return
     }
-    state.text = `@${name} `
+    if (options.replyMode === 'target') state.replyTarget = name
+    else state.text = `@${name} `
     focusComposer()
+  }
+
+  function cancelReply(): void {
+    state.replyTarget = ''
   }
 
   async function send(): Promise<void> {
@@ -160,17 +176,25 @@ export function useCommentThread(options: CommentThreadOptions) {
     state.sending = true
     state.error = ''
     try {
-      const answer = await apiCall<{ comment?: unknown; comments_count?: unknown }>(options.endpoints.add, { [options.idField]: postId, comment: text })
-      if (!holds()) return
-      state.text = ''
+      const answer = await apiCall<{ comment?: unknown; comments_count?: unknown }>(options.endpoints.add, { [options.idField]: postId, comment: replyText(text, state.replyTarget) })
+      if (epoch !== options.accountEpoch()) return
       const count = toCount(answer?.comments_count)
+      if (postId !== options.postId()) {
+        options.onSent?.(postId, count)
+        return
+      }
+      state.text = ''
+      state.replyTarget = ''
       state.total = options.sendTotal === 'answer' ? count : Math.max(state.total + 1, count)
       const added = isRecord(answer?.comment) ? commentsOf([answer.comment])[0] : undefined
       if (added) state.comments = [added, ...(options.keepRepeats ? state.comments : state.comments.filter((c) => c.comment_id !== added.comment_id))]
-      options.toast(options.texts.sent)
+      options.onSent?.(postId, state.total)
+      options.toast(options.texts.sent, options.durations?.sent)
     } catch (error) {
       if (!holds()) return
-      state.error = error instanceof ApiError ? error.message : options.texts.sendFailed
+      const message = error instanceof ApiError ? error.message : options.texts.sendFailed
+      if (options.sendErrorAsToast) options.toast(message, options.durations?.sendFailed)
+      else state.error = message
     } finally {
       state.sending = false
     }
@@ -183,6 +207,10 @@ export function useCommentThread(options: CommentThreadOptions) {
     }
     const id = comment.comment_id
     if (state.likesInFlight.has(id)) return
+    if (options.alreadyLikedText && comment.liked_by_me === true) {
+      options.toast(options.alreadyLikedText, options.durations?.alreadyLiked)
+      return
+    }
     const epoch = options.accountEpoch()
     const postId = options.postId()
     const holds = () => epoch === options.accountEpoch() && postId === options.postId()
@@ -191,10 +219,12 @@ export function useCommentThread(options: CommentThreadOptions) {
       const answer = await apiCall<{ likes?: unknown; liked?: unknown }>(options.endpoints.like, { comment_id: id })
       if (!holds()) return
       // Every row of the comment: a repeat shows the same count.
-      state.comments = state.comments.map((c) => (c.comment_id === id ? { ...c, likes: toCount(answer?.likes), liked_by_me: answer?.liked === true } : c))
+      const oneWay = Boolean(options.alreadyLikedText)
+      const likesOf = (c: PlazaComment) => (oneWay && typeof answer?.likes !== 'number' ? toCount(c.likes) + 1 : toCount(answer?.likes))
+      state.comments = state.comments.map((c) => (c.comment_id === id ? { ...c, likes: likesOf(c), liked_by_me: oneWay || answer?.liked === true } : c))
     } catch (error) {
       if (!holds()) return
-      options.toast(error instanceof ApiError ? error.message : options.texts.likeFailed)
+      options.toast(error instanceof ApiError ? error.message : options.texts.likeFailed, options.durations?.likeFailed)
     } finally {
       const next = new Set(state.likesInFlight)
       next.delete(id)
@@ -209,7 +239,7 @@ export function useCommentThread(options: CommentThreadOptions) {
     void send()
   }
 
-  return { state, input, rows, canSend, takeOver, clear, loadComments, selectSort, loadMore, focusComposer, addPhrase, replyTo, send, like, onComposerKey }
+  return { state, input, rows, canSend, takeOver, clear, loadComments, selectSort, loadMore, focusComposer, addPhrase, replyTo, cancelReply, send, like, onComposerKey }
 }
 
 export type CommentThread = ReturnType<typeof useCommentThread>
@@ -221,6 +251,11 @@ export function commentBadge(comment: PlazaComment): string {
   if (a?.official) return '官方'
   if (a?.certified) return '认证'
   return a?.is_vip ? 'VIP' : ''
+}
+
+/** A reply names its target at the head, unless the writer already did. */
+export function replyText(text: string, target: string): string {
+  return target && !text.startsWith(`@${target}`) ? `回复 @${target}：${text}` : text
 }
 
 function commentsOf(items: unknown): PlazaComment[] {

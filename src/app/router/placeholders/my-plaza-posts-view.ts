@@ -1,3 +1,0 @@
-import { placeholderScreen } from '../placeholder-screen'
-
-export default placeholderScreen('MyPlazaPostsView')

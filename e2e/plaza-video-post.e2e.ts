@@ -169,6 +169,7 @@ describe('the thread', () => {
     await signInThroughStores(phone, ...DEMO)
     await openPost(FREE, page, '#comments')
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('vp-dock-input'))).toBe(true)
+    await expect.poll(() => page.evaluate(() => Math.round(document.getElementById('comments')?.getBoundingClientRect().top ?? -1))).toBeLessThan(80)
     await shot('video-post-comments-focused')
     const name = (await page.locator('.vp-comment-name').first().textContent()) ?? ''
     await page.locator('.vp-comment-reply').first().click()

@@ -35,7 +35,6 @@ export function useImagePost() {
     loading: true,
     error: '',
     unavailable: false,
-    avatarFailed: false,
     liked: false,
     likesCount: 0,
     likeBusy: false,
@@ -97,7 +96,6 @@ export function useImagePost() {
     state.loading = true
     state.error = ''
     state.unavailable = false
-    state.avatarFailed = false
     try {
       const answer = await apiCall<PlazaImagePost>('plaza/image/post', { post_id: id })
       if (stale()) return

@@ -121,6 +121,8 @@ export function useVideoPost() {
       state.favorite = answer.viewer_state?.is_favorite === true
       thread.takeOver(answer.comments, answer.prompt_chips, answer.post.comments_count)
       document.title = `${answer.post.title ?? ''} · 广场动态 · kelu`
+      // The section exists only once the skeleton has gone.
+      state.loading = false
       if (route.hash === '#comments' || route.query.focus === 'comment') {
         await nextTick()
         scrollToComments(false)
@@ -273,7 +275,8 @@ export function useVideoPost() {
       return
     }
     clearTimeout(focusTimer)
-    focusTimer = setTimeout(() => thread.input.value?.focus(), FOCUS_DELAY_MS)
+    // Without preventScroll the focus would cut the smooth scroll short.
+    focusTimer = setTimeout(() => thread.input.value?.focus({ preventScroll: true }), FOCUS_DELAY_MS)
   }
 
   function addVideoPromptChip(phrase: string): void {

@@ -168,6 +168,14 @@ describe('a creator publishes', () => {
     expect(uploadCalls()).toBe(3)
   })
 
+  test('a text file named as a picture is refused on its tile', async () => {
+    const page = await openAs('demo', 'demo1234')
+    await page.locator('.pp-form').waitFor()
+    await picker(page).setInputFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片，只是一段文字。') })
+    await page.locator('.pp-mask-error').getByText('图片格式不支持，请使用 JPG、PNG 或 WEBP。').waitFor()
+    await page.getByText('有 1 张图片上传失败').waitFor()
+  })
+
   test('an expired stage at publish keeps the form and its tokens', async () => {
     const page = await openAs('demo', 'demo1234')
     await page.locator('.pp-form').waitFor()

@@ -13,7 +13,7 @@ import { setTestPagesDir, TEST_PAGES_BASE } from '../service/routes/test-pages.t
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CONFIG_MIRROR = 'https://gw1.kelu.test/updates/config.json'
-export const PAGES = { player: 'e2e/pages/player.html', plaza: 'e2e/pages/plaza.html', plainHls: 'bench/pages/plain-hls.html' } as const
+export const PAGES = { player: 'e2e/pages/player.html', plaza: 'e2e/pages/plaza.html', plainHls: 'bench/pages/plain-hls.html', imageCompress: 'e2e/pages/image-compress.html' } as const
 
 let built: Promise<string> | null = null
 

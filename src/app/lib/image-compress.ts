@@ -3,16 +3,11 @@
 // still go ahead (the service then decides on its size). With `stripMetadata` a file small enough
 // to go as read loses its metadata blocks first, and one that cannot lose them safely is redrawn.
 import { base64Encode } from '../../net/bytes'
+import { COMPRESS_LADDER, type CompressJob, type CompressReply } from './image-compress-steps'
 import { stripImageMetadata } from './image-metadata'
 
 const PASS_THROUGH_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
 const PASS_THROUGH_MAX_BYTES = 110 * 1024
-const LADDER: readonly (readonly [number, number])[] = [
-  [1280, 0.72],
-  [1080, 0.64],
-  [900, 0.56],
-  [720, 0.5],
-]
 
 export async function compressImage(
   file: Blob,
@@ -32,7 +27,7 @@ export async function compressImage(
     if (!image || !image.width || !image.height) return original
     let result = render(image, maxSide, quality, original)
     if (result.length <= maxChars) return result
-    for (const [side, stepQuality] of LADDER) {
+    for (const [side, stepQuality] of COMPRESS_LADDER) {
       result = render(image, Math.min(maxSide, side), stepQuality, original)
       if (result.length <= maxChars) return result
     }
@@ -40,6 +35,24 @@ export async function compressImage(
   } catch {
     return original
   }
+}
+
+/**
+ * `compressImage` with the drawing done in a worker, one picture at a time, where the browser can
+ * draw off the page; elsewhere, or when the worker cannot draw a picture, on the page as before.
+ */
+export async function compressImageOffPage(
+  file: Blob,
+  maxSide: number,
+  quality: number,
+  maxChars: number,
+  options: { stripMetadata?: boolean } = {},
+): Promise<string> {
+  if (file.size <= PASS_THROUGH_MAX_BYTES && PASS_THROUGH_TYPES.has(file.type) || !canDrawOffPage()) {
+    return compressImage(file, maxSide, quality, maxChars, options)
+  }
+  const drawn = await inWorker({ file, maxSide, quality, maxChars })
+  return drawn ?? compressImage(file, maxSide, quality, maxChars, options)
 }
 
 export interface DecodedImage {
@@ -71,6 +84,51 @@ export function decodeImage(dataUrl: string): Promise<DecodedImage | null> {
     img.onload = () => resolve({ source: img, width: img.naturalWidth || img.width, height: img.naturalHeight || img.height })
     img.onerror = () => resolve(null)
     img.src = dataUrl
+  })
+}
+
+let worker: Worker | null = null
+let nextJob = 0
+let queue: Promise<unknown> = Promise.resolve()
+
+function canDrawOffPage(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function'
+}
+
+// One picture at a time: several full-size decodes at once would only compete for memory.
+function inWorker(job: Omit<CompressJob, 'id'>): Promise<string | null> {
+  const run = queue.then(() => drawInWorker(job))
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function drawInWorker(job: Omit<CompressJob, 'id'>): Promise<string | null> {
+  return new Promise((resolve) => {
+    try {
+      worker ??= new Worker(new URL('./image-compress-worker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      resolve(null)
+      return
+    }
+    const current = worker
+    const id = ++nextJob
+    const done = (value: string | null) => {
+      current.removeEventListener('message', onMessage)
+      current.removeEventListener('error', onError)
+      resolve(value)
+    }
+    const onMessage = (event: MessageEvent<CompressReply>) => {
+      if (event.data?.id === id) done(typeof event.data.dataUrl === 'string' ? event.data.dataUrl : null)
+    }
+    // A worker that fails to start or dies is dropped; the page draws this picture itself.
+    const onError = () => {
+      if (worker === current) worker = null
+      current.terminate()
+      done(null)
+    }
+    current.addEventListener('message', onMessage)
+    current.addEventListener('error', onError)
+    current.postMessage({ id, ...job } satisfies CompressJob)
   })
 }
 

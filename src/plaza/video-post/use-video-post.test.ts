@@ -268,7 +268,7 @@ describe('the thread', () => {
 
 describe('account and post changes', () => {
   it('drops the viewer state at once on an account change and ignores the old account late answer', async () => {
-    const { screen, discovery, session } = await openLoaded()
+    const { screen, discovery, session } = await openLoaded('/plaza/post/5', { owner: { ...owner, is_following: true, is_subscribed: true } })
     screen.onGateChange(gate(true))
     screen.state.liked = true
     void screen.refreshPlayGate()
@@ -279,6 +279,7 @@ describe('account and post changes', () => {
     discovery.accountEpoch += 1
     expect(screen.state).toMatchObject({ liked: false, favorite: false, gateOverride: null })
     expect(screen.state.post?.progress ?? null).toBeNull()
+    expect(screen.state.post?.owner).toMatchObject({ is_following: false, is_subscribed: false })
     expect(screen.gate.value).toBeNull()
     expect(screen.state.playerEpoch).not.toBe(key)
     const reload = fakeApi.last('plaza/post')

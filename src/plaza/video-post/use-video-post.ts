@@ -309,7 +309,7 @@ export function useVideoPost() {
     stepBack(router, '/plaza')
   }
 
-  /** Nothing the account before saw may stay: its flags, progress, gate, player and comments. */
+  /** Nothing the account before saw may stay: its flags, follows, progress, gate, player and comments. */
   function dropViewerState(): void {
     seq += 1
     state.downloadOpen = false
@@ -321,7 +321,11 @@ export function useVideoPost() {
     state.favoriteBusy = false
     state.followBusy = false
     state.playerEpoch += 1
-    if (state.post) state.post = { ...state.post, gate: null, progress: null, viewer_state: {} }
+    const shown = state.post
+    if (shown) {
+      const owner = shown.owner ? { ...shown.owner, is_following: false, is_subscribed: false } : shown.owner
+      state.post = { ...shown, owner, gate: null, progress: null, viewer_state: {} }
+    }
     thread.clear()
     if (session.phase === 'guest' || session.phase === 'ready') void loadVideoPost()
     else reloadWhenSettled = true

@@ -69,8 +69,7 @@ beforeAll(async () => {
   // The root screen's overlays, dialogs and update banner load on first use; with their modules at hand they appear within a flush.
   await Promise.all([
     import('./AppRootExternalLinkDialog.vue'),
-    import('./AppRootUpdateBanner.vue'),
-    import('./AppRootUpdateDialog.vue'),
+    import('./AppRootUpdates.vue'),
     import('./SplashAdOverlay.vue'),
     import('./HomePopupOverlay.vue'),
   ])

@@ -2,7 +2,8 @@
 // show, which keeps their code out of the start-up script. An overlay, once mounted, stays mounted,
 // so its own state (impressions already reported, its timers) runs as if it had been there from the
 // start; the dialogs and the banner come and go with their conditions as before.
-import { computed, defineAsyncComponent, watch, type ComputedRef } from 'vue'
+import { computed, defineAsyncComponent, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { gatewayState } from '../../net/gateway-state'
 import { useOpsStore } from '../stores/ops'
 import type { AdsPayload } from '../stores/ops-types'
 import SplashAdOverlayCover from './SplashAdOverlayCover.vue'
@@ -33,10 +34,21 @@ export const AppRootExternalLinkDialog = defineAsyncComponent({
   },
 })
 
-export const AppRootUpdateDialog = defineAsyncComponent(() => import('./AppRootUpdateDialog.vue'))
+// The update banner and the required-update dialogs, with the code that words them, show only once
+// a check has found a new version.
+export const AppRootUpdates = defineAsyncComponent(() => import('./AppRootUpdates.vue'))
 
-// The update banner shows only once a check has found a new version.
-export const AppRootUpdateBanner = defineAsyncComponent(() => import('./AppRootUpdateBanner.vue'))
+/** What the update prompts keep for the page's life, shared by the banner's place and the dialogs'. */
+export interface UpdatePromptState {
+  /** A dismissed shell banner comes back after a reload. */
+  dismissed: Ref<boolean>
+  /** Shell actions run one at a time. */
+  shellBusy: Ref<boolean>
+}
+
+export function updatePromptState(): UpdatePromptState {
+  return { dismissed: ref(false), shellBusy: ref(false) }
+}
 
 /** Whether each overlay has had something to show yet (from then on it stays mounted). */
 export function useLazyOverlays() {
@@ -54,6 +66,7 @@ export function useLazyOverlays() {
   return {
     splashWanted: latch(() => ops.splashActive === true),
     popupWanted: latch(() => ops.activePopup != null),
+    updatesWanted: latch(() => updateMayShow(ops.release != null && (ops.showUpdateBanner || ops.forceUpdateRequired))),
   }
 }
 
@@ -68,4 +81,10 @@ export function latch(condition: () => boolean): ComputedRef<boolean> {
 function splashMayRun(payload: AdsPayload | null | undefined): boolean {
   const items = payload?.splash?.items
   return !!payload && payload.ad_free !== true && payload.splash?.enabled === true && Array.isArray(items) && items.length > 0
+}
+
+/** A shell update is waiting, or the web release has a prompt: every case in which one may show. */
+function updateMayShow(releasePrompt: boolean): boolean {
+  const { bundled, state } = gatewayState.nativeUpdate
+  return releasePrompt || (bundled && (state === 'ota_ready' || state === 'apk_available'))
 }

@@ -1,10 +1,11 @@
 // The update prompts of the root screen: at most one banner (shell hot update, optional shell
 // package, web release) and the two required-update dialogs. Shell actions run one at a time.
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { gatewayState, validateHttpsUrl } from '../../net/gateway-state'
 import { applyNativeOta, installNativeApk } from '../../net/native-shell'
 import { useOpsStore } from '../stores/ops'
 import { useSessionStore } from '../stores/session'
+import type { UpdatePromptState } from './app-root-lazy-parts'
 
 export const APK_DOWNLOAD_NOTICE = '正在后台下载并校验新版安装包…'
 
@@ -30,12 +31,9 @@ export interface UpdateDialog {
   busy: boolean
 }
 
-export function useUpdatePrompts() {
+export function useUpdatePrompts({ dismissed, shellBusy }: UpdatePromptState) {
   const ops = useOpsStore()
   const session = useSessionStore()
-  // Both live for the page only: a dismissed shell banner comes back after a reload.
-  const dismissed = ref(false)
-  const shellBusy = ref(false)
 
   const nativeUpdate = computed(() => gatewayState.nativeUpdate)
   const otaWanted = computed(() => !dismissed.value && nativeUpdate.value.bundled && nativeUpdate.value.state === 'ota_ready')

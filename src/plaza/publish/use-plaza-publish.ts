@@ -6,6 +6,7 @@ import { apiCall, ApiError } from '../../net/api'
 import { compressImageOffPage } from '../../app/lib/image-compress'
 import { isRecord } from '../../app/lib/is-record'
 import { useDiscoveryStore } from '../../app/stores/discovery'
+import { safeMediaUrl } from '../../net/media-rewrite'
 import { createUploadQueue } from './upload-queue'
 import {
   addCustomTag as addCustomTagTo,
@@ -33,7 +34,7 @@ export function usePlazaPublish(router: Router) {
     upload: async (dataUrl) => {
       const answer = await apiCall<unknown>('plaza/image/upload', { image_base64: dataUrl })
       const r = isRecord(answer) ? answer : {}
-      return { token: typeof r.token === 'string' ? r.token : '', preview_url: typeof r.preview_url === 'string' ? r.preview_url : undefined }
+      return { token: typeof r.token === 'string' ? r.token : '', preview_url: safeMediaUrl(r.preview_url) || undefined }
     },
     createUrl: (file) => URL.createObjectURL(file),
     revokeUrl: (url) => URL.revokeObjectURL(url),

@@ -42,14 +42,8 @@ vi.mock('../stores/personal', () => import('./app-root.test-support').then((fake
 vi.mock('../stores/ops', () => import('./app-root.test-support').then((fakes) => fakes.storeModules.ops))
 vi.mock('../stores/theme', () => ({ useThemeStore: () => ({ scheme: 'a' }) }))
 // The home and video screens have tests of their own; here they only have to be screens the root can show.
-vi.mock('../../browse/home/HomeView.vue', async () => {
-  const { placeholderScreen } = await import('../router/placeholder-screen')
-  return { default: placeholderScreen('HomeView') }
-})
-vi.mock('../../playback/VideoView.vue', async () => {
-  const { placeholderScreen } = await import('../router/placeholder-screen')
-  return { default: placeholderScreen('VideoView') }
-})
+vi.mock('../../browse/home/HomeView.vue', () => import('./app-root.test-support').then((fakes) => fakes.bareScreen('HomeView')))
+vi.mock('../../playback/VideoView.vue', () => import('./app-root.test-support').then((fakes) => fakes.bareScreen('VideoView')))
 
 const PageSkeletonStub = defineComponent({
   props: { variant: String, withChrome: Boolean, showTabbar: Boolean },

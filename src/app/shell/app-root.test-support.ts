@@ -1,7 +1,7 @@
 // Stand-ins for the stores and gateway state that the root screen and the error screen read, for
 // their unit tests: plain reactive records with spied actions. Test files mock the real modules
 // with these and reset them before each test.
-import { reactive } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import { vi } from 'vitest'
 import type { HomeTabState } from '../stores/feed-types'
 
@@ -95,4 +95,9 @@ export const storeModules = {
 export function homeTabWith(count: number): HomeTabState {
   const items = Array.from({ length: count }, (_, i) => ({ video_id: i + 1 }))
   return { items, page: 1, hasMore: false, cached: false, gen: 0, loadedAt: 0, fromCache: true } as unknown as HomeTabState
+}
+
+/** A screen module whose screen is a bare section the root's tests can find, for screens tested on their own. */
+export function bareScreen(name: string) {
+  return { default: defineComponent({ name, setup: () => () => h('section', { class: 'route-placeholder' }) }) }
 }

@@ -20,11 +20,11 @@ afterEach(async () => {
   await phone?.close()
 })
 
-async function openAs(username: string, password: string): Promise<Page> {
+async function openAs(username: string, password: string, path = '/plaza/publish'): Promise<Page> {
   const { page } = phone
   await page.goto(phone.url('/'))
   await signInThroughStores(phone, username, password)
-  await page.goto(phone.url('/plaza/publish'))
+  await page.goto(phone.url(path))
   return page
 }
 
@@ -140,11 +140,8 @@ describe('who may publish', () => {
 
 describe('a creator publishes', () => {
   test('twelve pictures become nine, held uploads, a retry, reorder, VIP previews, tags, publish, the feed', async () => {
-    const { page } = phone
-    await page.goto(phone.url('/'))
-    await signInThroughStores(phone, 'forever', 'forever123')
     // Entered from a loaded feed: after publishing, that feed must not come back as it was.
-    await page.goto(phone.url('/plaza'))
+    const page = await openAs('forever', 'forever123', '/plaza')
     await feedCards(page).first().waitFor()
     await page.getByRole('button', { name: '+ 发布' }).click()
     await page.getByRole('button', { name: /发布图片动态/ }).click()

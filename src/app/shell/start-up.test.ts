@@ -10,6 +10,7 @@ vi.mock('../router', () => ({
     install: note('router installed'),
     resolve: () => ({ name: firstRoute.name, matched: firstRoute.redirect ? [{ redirect: '/' }] : [{}] }),
   },
+  screensAfterFirstFrame: [() => Promise.resolve(order.push('later screens'))],
 }))
 vi.mock('../stores/theme', () => ({ applyStoredTheme: note('theme') }))
 vi.mock('./document-guards', () => ({ installDocumentGuards: note('document guards') }))
@@ -52,6 +53,8 @@ it('starts in its fixed order and mounts over the static skeleton', async () => 
   ])
   expect(document.querySelector('#app [data-boot-skeleton]')).toBeNull()
   expect(document.querySelector('#app .root')).not.toBeNull()
+  // The screens fetched after the first frame wait for it.
+  await vi.waitFor(() => expect(order.at(-1)).toBe('later screens'))
 })
 
 it.each([

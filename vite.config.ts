@@ -2,11 +2,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolveBuildSettings } from './scripts/build-env.ts'
 import { bootCardsPlugin } from './scripts/boot-cards-plugin.ts'
+import { appStylesPlugin } from './scripts/app-styles-plugin.ts'
 
 export default defineConfig(async () => ({
   // Every component is written with `<script setup>` or `setup()`, so the Options API support in
   // Vue's runtime is dead weight in the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), bootCardsPlugin()],
+  plugins: [vue({ features: { optionsAPI: false } }), bootCardsPlugin(), appStylesPlugin()],
   define: { __KELU_BUILD__: JSON.stringify(await resolveBuildSettings()) },
   build: {
     target: 'es2022',

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { addEndpointSwitch, requestLog } from '../service/core/endpoint-switches.ts'
 import { setStudioPlan, setStudioSwitches } from '../service/endpoints/creator-studio.ts'
 import { studioRecords } from '../service/endpoints/creator-studio-records.ts'
+import { worksOf } from '../service/endpoints/creator-studio-works.ts'
 import { reviewWatermark } from '../service/endpoints/creator-studio-wallet.ts'
 import { notice, settled } from './app-steps.ts'
 import { openPhone, signInThroughStores, type PhoneSession } from './harness.ts'
@@ -91,8 +92,14 @@ describe('the works tab', () => {
     expect(await list.locator('.studio-video').count()).toBe(20)
     for (const badge of [/^专享中 至 /, /^专享中 \(\d+天\)$/, /^可设专享$/, /^已入公共池$/, /^已发布$/]) await list.locator('.acc-badge', { hasText: badge }).first().waitFor()
     await shot(page, 'creator-studio-videos', list)
-    await list.getByRole('button', { name: '加载更多作品' }).click()
-    await expect.poll(() => list.locator('.studio-video').count()).toBe(36)
+    // The works are the creator page's videos and those under review or taken down after them.
+    const total = worksOf(phone.service.context, FOREVER).length
+    const more = list.getByRole('button', { name: '加载更多作品' })
+    for (let shown = 20; shown < total; shown += 20) {
+      await more.click()
+      await expect.poll(() => list.locator('.studio-video').count()).toBe(Math.min(shown + 20, total))
+    }
+    expect(await more.count()).toBe(0)
     await list.getByText('提交于', { exact: false }).first().scrollIntoViewIfNeeded()
     await list.locator('.acc-badge', { hasText: '已下架' }).first().waitFor()
     await settled(page)

@@ -35,7 +35,7 @@ describe('a certified creator', () => {
     expect(await page.title()).toBe('创作者后台 · kelu')
     await page.getByText('认证创作者', { exact: true }).waitFor()
     await page.getByText('@forever · UID #10021').waitFor()
-    expect(await page.locator('.studio-header-figures').innerText()).toContain('188.1 万')
+    expect(await page.locator('.studio-header-figures').innerText()).toContain('406.4 万')
     expect(await page.getByRole('tab', { name: '总览收益' }).getAttribute('aria-selected')).toBe('true')
     await chart(page).waitFor()
     expect(await chart(page).getAttribute('viewBox')).toBe('0 0 340 130')

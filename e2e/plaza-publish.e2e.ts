@@ -1,7 +1,8 @@
 // Publishing an image set in the built app against the stand-in: the gate card, a free-only
 // account, the whole journey of a creator (too many pictures, held uploads, a failure and its
-// retry, reordering, VIP with free previews, tags and a category, publishing), what the staging
-// area received, leaving mid-queue and an expired stage at publish.
+// retry, reordering, VIP with free previews, tags and a category, publishing, the new set heading
+// the feed it came from), what the staging area received, leaving mid-queue, an expired stage at
+// publish and the grid under the higher picture limit.
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { addEndpointSwitch, requestLog } from '../service/core/endpoint-switches.ts'
@@ -19,11 +20,11 @@ afterEach(async () => {
   await phone?.close()
 })
 
-async function openAs(username: string, password: string): Promise<Page> {
+async function openAs(username: string, password: string, path = '/plaza/publish'): Promise<Page> {
   const { page } = phone
   await page.goto(phone.url('/'))
   await signInThroughStores(phone, username, password)
-  await page.goto(phone.url('/plaza/publish'))
+  await page.goto(phone.url(path))
   return page
 }
 
@@ -68,6 +69,43 @@ function withGps(jpeg: Buffer): Buffer {
 
 const picker = (page: Page) => page.locator('.pp-file')
 const tiles = (page: Page) => page.locator('.pp-tile')
+/** How many tiles each row of the grid holds, top to bottom. */
+async function tilesPerRow(page: Page): Promise<number[]> {
+  const tops = await tiles(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)))
+  const rows = new Map<number, number>()
+  for (const top of tops) rows.set(top, (rows.get(top) ?? 0) + 1)
+  return [...rows.values()]
+}
+
+/**
+ * Tiles whose label, remove button, free toggle or move buttons overlap one another or stick out
+ * of the tile, as "#<n>: a / b".
+ */
+async function crowdedTiles(page: Page): Promise<string[]> {
+  return tiles(page).evaluateAll((els) =>
+    els.flatMap((tile, i) => {
+      const box = tile.getBoundingClientRect()
+      const parts = [...tile.querySelectorAll<HTMLElement>('.pp-tile-no, .pp-tile-remove, .pp-tile-free, .pp-tile-move button')].map((el) => ({ name: el.className || el.textContent || '', r: el.getBoundingClientRect() }))
+      const out: string[] = []
+      parts.forEach((a, j) => {
+        if (a.r.left < box.left || a.r.right > box.right || a.r.top < box.top || a.r.bottom > box.bottom) out.push(`#${i + 1}: ${a.name} / tile`)
+        for (const b of parts.slice(j + 1)) {
+          if (a.r.left < b.r.right && b.r.left < a.r.right && a.r.top < b.r.bottom && b.r.top < a.r.bottom) out.push(`#${i + 1}: ${a.name} / ${b.name}`)
+        }
+      })
+      return out
+    }),
+  )
+}
+
+/** A screenshot with the tile grid just below the top bar. */
+async function gridShot(page: Page, name: string): Promise<void> {
+  await page.locator('.pp-grid').evaluate((el) => window.scrollBy(0, el.getBoundingClientRect().top - 120))
+  await settled(page)
+  await phone.screenshot(name)
+}
+
+const feedCards = (page: Page) => page.locator('.plaza [data-plaza-card]')
 const uploadCalls = () => requestLog(phone.service.context).filter((e) => e.endpoint === 'plaza/image/upload').length
 
 describe('who may publish', () => {
@@ -101,8 +139,13 @@ describe('who may publish', () => {
 })
 
 describe('a creator publishes', () => {
-  test('twelve pictures become nine, held uploads, a retry, reorder, VIP previews, tags, publish', async () => {
-    const page = await openAs('forever', 'forever123')
+  test('twelve pictures become nine, held uploads, a retry, reorder, VIP previews, tags, publish, the feed', async () => {
+    // Entered from a loaded feed: after publishing, that feed must not come back as it was.
+    const page = await openAs('forever', 'forever123', '/plaza')
+    await feedCards(page).first().waitFor()
+    await page.getByRole('button', { name: '+ 发布' }).click()
+    await page.getByRole('button', { name: /发布图片动态/ }).click()
+    await onPath(page, '/plaza/publish')
     await page.locator('.pp-form').waitFor()
     const files = await pictures(page, 12)
     plazaPublishSwitches(phone.service.context).uploadHoldMs = 1500
@@ -151,8 +194,18 @@ describe('a creator publishes', () => {
     expect(body).toMatchObject({ access: 'vip', tags: ['山野旅行', '风景'], category_id: 101 })
     expect(body.images.map((i) => i.is_free)).toEqual([true, true, true, false, false, true, false, false, false])
 
+    const postPath = new URL(page.url()).pathname
+    await page.locator('.pp-form').waitFor({ state: 'detached' })
+    await page.getByText('九张山野').first().waitFor()
+
     await page.goBack()
-    await page.waitForURL((url) => url.pathname !== '/plaza/publish' && !url.pathname.startsWith('/plaza/image/'))
+    await onPath(page, '/plaza')
+    const first = feedCards(page).first()
+    await expect.poll(() => first.locator('a.pz-card-text').getAttribute('href')).toBe(postPath)
+    await first.getByText('九张山野').waitFor()
+    await first.scrollIntoViewIfNeeded()
+    await settled(page)
+    await phone.screenshot('plaza-publish-feed-first')
   })
 
   test('leaving mid-queue sends nothing more', async () => {
@@ -188,5 +241,35 @@ describe('a creator publishes', () => {
     expect(await tiles(page).count()).toBe(2)
     expect(page.url()).toContain('/plaza/publish')
     await phone.screenshot('plaza-publish-expired')
+  })
+})
+
+describe('the higher picture limit', () => {
+  test('three tiles a row up to twelve pictures, four a row above, no control on another', async () => {
+    plazaPublishSwitches(phone.service.context).maxImages = 15
+    const page = await openAs('forever', 'forever123')
+    await page.getByRole('heading', { name: /（0 \/ 15 张）$/ }).waitFor()
+    await page.getByText('最多 15 张').waitFor()
+    await page.getByRole('radio', { name: /站点 VIP 专享/ }).click()
+    const files = await pictures(page, 15, 480, 360)
+
+    await picker(page).setInputFiles(files.slice(0, 12))
+    await page.getByRole('button', { name: '立即发布图文动态（共 12 张 · 1 张免费试看）' }).waitFor({ timeout: 20_000 })
+    expect(await tilesPerRow(page)).toEqual([3, 3, 3, 3])
+    expect(await crowdedTiles(page)).toEqual([])
+    await gridShot(page, 'plaza-publish-twelve')
+
+    await picker(page).setInputFiles(files.slice(12))
+    await page.getByRole('button', { name: '立即发布图文动态（共 15 张 · 1 张免费试看）' }).waitFor({ timeout: 20_000 })
+    expect(await tilesPerRow(page)).toEqual([4, 4, 4, 3])
+    expect(await page.locator('.pp-add').count()).toBe(0)
+    await page.getByRole('heading', { name: /（15 \/ 15 张）$/ }).waitFor()
+    const grid = (await page.locator('.pp-grid').boundingBox())!
+    const boxes = await tiles(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right, width: r.width, height: r.height })))
+    expect(boxes.every((b) => b.left >= grid.x - 0.5 && b.right <= grid.x + grid.width + 0.5)).toBe(true)
+    expect(boxes.every((b) => Math.abs(b.width - boxes[0].width) < 1 && Math.abs(b.height - b.width) < 1)).toBe(true)
+    expect(await crowdedTiles(page)).toEqual([])
+
+    await gridShot(page, 'plaza-publish-fifteen')
   })
 })

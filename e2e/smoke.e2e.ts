@@ -11,13 +11,32 @@ afterAll(async () => {
   await phone?.close()
 })
 
-test('the start page loads and the app replaces the static skeleton on #app', async () => {
-  const response = await phone.page.goto(phone.url('/'))
-  expect(response?.status()).toBe(200)
-  expect(response?.headers()['cache-control']).toContain('no-cache')
-  await phone.page.waitForFunction(() => !document.querySelector('#app [data-boot-skeleton]'))
-  expect(await phone.page.locator('html').getAttribute('lang')).toBe('zh-CN')
-  await phone.screenshot('smoke-start')
+test('the start page loads and the app, styled, replaces the static skeleton on #app', async () => {
+  const page = await phone.newTab()
+  try {
+    // The start page only preloads the app's styles: however late they come, they are in force
+    // when the app mounts.
+    await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (document.readyState === 'loading' || document.querySelector('#app [data-boot-skeleton]')) return
+        observer.disconnect()
+        document.documentElement.dataset.bodyFontAtMount = getComputedStyle(document.body).fontSize
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const response = await page.goto(phone.url('/'))
+    expect(response?.status()).toBe(200)
+    expect(response?.headers()['cache-control']).toContain('no-cache')
+    await page.waitForFunction(() => !document.querySelector('#app [data-boot-skeleton]'))
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN')
+    expect(await page.locator('html').getAttribute('data-body-font-at-mount')).toBe('15px')
+    await phone.screenshot('smoke-start', page)
+  } finally {
+    await page.close()
+  }
 })
 
 test('unknown paths fall back to the app', async () => {

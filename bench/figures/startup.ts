@@ -213,5 +213,5 @@ function medianText(loads: readonly StartupMarks[], key: keyof StartupMarks): st
 export function skeletonOnly(html: string): string {
   return html
     .replace(/<script\b[^>]*\bsrc="[^"]*"[^>]*>[\s\S]*?<\/script>\s*/g, '')
-    .replace(/<link\b[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*>\s*/g, '')
+    .replace(/<link\b[^>]*\brel="(?:modulepreload|preload|stylesheet)"[^>]*>\s*/g, '')
 }

@@ -1,7 +1,9 @@
-// The publisher's compression on a page of its own, built by Vite as the app is (so its worker is
-// a real worker chunk), with the least code that does the same job for the bench to compare, and
-// helpers that draw test pictures and read results back.
-import { compressImage, compressImageOffPage } from '../../src/app/lib/image-compress'
+// Picture compression on a page of its own, built by Vite as the app is (so its worker is a real
+// worker chunk): every caller's entry, a way to make the page draw instead of the worker, the
+// least code that does the publisher's job for the bench to compare, and helpers that draw test
+// pictures and read results back.
+import { compressSupportImage } from '../../src/account/support/support-image'
+import { compressImage } from '../../src/app/lib/image-compress'
 
 const BASELINE_WORKER = `
 self.onmessage = async (event) => {
@@ -77,6 +79,69 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration })
 }).observe({ type: 'longtask', buffered: false })
 
+// Every picture handed to a worker, so a test can tell which path drew it.
+let workerJobs = 0
+const post = Worker.prototype.postMessage
+Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: StructuredSerializeOptions) {
+  workerJobs += 1
+  post.call(this, message, options)
+} as Worker['postMessage']
+
+/** Runs `job` as a browser that cannot draw off the page would: without OffscreenCanvas. */
+async function onPage<T>(job: () => Promise<T>): Promise<T> {
+  const saved = globalThis.OffscreenCanvas
+  Reflect.deleteProperty(globalThis, 'OffscreenCanvas')
+  try {
+    return await job()
+  } finally {
+    globalThis.OffscreenCanvas = saved
+  }
+}
+
+/** `job`'s result with the worker jobs it sent and the longest main-thread task while it ran. */
+async function observed<T>(job: () => Promise<T>): Promise<{ result: T; workerJobs: number; longestTaskMs: number }> {
+  const jobsBefore = workerJobs
+  const from = performance.now()
+  const result = await job()
+  // Long tasks are reported after they end: one more turn lets the last one arrive.
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  const longestTaskMs = Math.max(0, ...longTasks.filter((t) => t.start >= from).map((t) => t.duration))
+  return { result, workerJobs: workerJobs - jobsBefore, longestTaskMs }
+}
+
+/** Each caller's own call, as its screen makes it. */
+const callers = {
+  identityPhoto: (file: Blob) => compressImage(file),
+  videoCover: (file: Blob) => compressImage(file, 1280, 0.85),
+  imageSet: (file: Blob) => compressImage(file, 1600, 0.85, 921600, { stripMetadata: true }),
+  supportScreenshot: (file: Blob) => compressSupportImage(file),
+}
+
+interface Drawn {
+  width: number
+  height: number
+  chars: number
+  workerJobs: number
+  longestTaskMs: number
+}
+
+type Caller = keyof typeof callers
+
+/** The callers' results for one picture, drawn by the worker and then by the page. */
+async function bothWays(file: Blob, names = Object.keys(callers) as Caller[]): Promise<Partial<Record<Caller, { worker: Drawn; page: Drawn }>>> {
+  const rows: Partial<Record<Caller, { worker: Drawn; page: Drawn }>> = {}
+  const drawnBy = async (job: () => Promise<string>): Promise<Drawn> => {
+    const { result, workerJobs, longestTaskMs } = await observed(job)
+    const { width, height } = await pixelsOf(result)
+    return { width, height, chars: result.length, workerJobs, longestTaskMs }
+  }
+  for (const name of names) {
+    const call = callers[name]
+    rows[name] = { worker: await drawnBy(() => call(file)), page: await drawnBy(() => onPage(() => call(file))) }
+  }
+  return rows
+}
+
 /** Draws the bench's photos once: photo-like JPEGs of the given size. */
 async function preparePhotos(count: number, width: number, height: number): Promise<number> {
   photos = []
@@ -89,7 +154,7 @@ async function compressAll(side: 'kelu' | 'baseline'): Promise<{ ms: number; lon
   const from = performance.now()
   let chars = 0
   for (const photo of photos) {
-    const out = side === 'kelu' ? await compressImageOffPage(photo, 1600, 0.85, 921600, { stripMetadata: true }) : await baselineCompress(photo, 1600, 0.85)
+    const out = side === 'kelu' ? await compressImage(photo, 1600, 0.85, 921600, { stripMetadata: true }) : await baselineCompress(photo, 1600, 0.85)
     chars += out.length
   }
   const ms = performance.now() - from
@@ -103,5 +168,5 @@ declare global {
   }
 }
 
-const api = { compressImage, compressImageOffPage, baselineCompress, drawPhoto, pixelsOf, preparePhotos, compressAll }
+const api = { compressImage, onPage, bothWays, baselineCompress, drawPhoto, pixelsOf, preparePhotos, compressAll }
 window.keluCompress = api

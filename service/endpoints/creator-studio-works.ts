@@ -1,8 +1,8 @@
 // The creator's own works in the studio (`creator/studio/videos`) and their exclusive windows
 // (`creator/studio/exclusive/mark`, `creator/studio/exclusive/release`). The certified demo
-// creator's published works are its newest videos in the catalogue, so each opens on its video
-// page; works under review or taken down make up the rest of its 36. A released window is gone
-// for good.
+// creator's published works are its videos in the catalogue, the same ones its creator page
+// counts, so each opens on its video page; a few works under review or taken down follow them.
+// A released window is gone for good.
 import { isRecord } from '../core/is-record.ts'
 import type { EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession } from './auth.ts'
@@ -10,7 +10,6 @@ import { clampInt, demoCatalog, formatServerTime, parseServerTime } from './home
 import { requireCreator, studioSwitches } from './creator-studio.ts'
 import { studioRecords, type StudioWork } from './creator-studio-records.ts'
 
-const WORKS_TOTAL = 36
 /** Works under review or taken down, after the published ones. */
 const UNPUBLISHED = 6
 const PAGE_SIZE_MAX = 50
@@ -135,7 +134,6 @@ function seedWorks(service: ServiceContext, userId: number): StudioWork[] {
   const published = demoCatalog(service)
     .videos.filter((v) => v.user_id === userId)
     .sort((a, b) => b.post_date.localeCompare(a.post_date) || b.video_id - a.video_id)
-    .slice(0, WORKS_TOTAL - UNPUBLISHED)
   const states: StudioWork['exclusive_state'][] = ['marked', 'can', 'pooled', 'marked', 'can', 'none']
   const works: StudioWork[] = published.map((v, i) => {
     const state = states[i % states.length]
@@ -156,7 +154,7 @@ function seedWorks(service: ServiceContext, userId: number): StudioWork[] {
       legacy: i === 4,
     }
   })
-  for (let n = 0; works.length < WORKS_TOTAL; n++) {
+  for (let n = 0; n < UNPUBLISHED; n++) {
     const status = n % 3 === 2 ? 3 : 2
     const id = 9_000_001 + n
     works.push({

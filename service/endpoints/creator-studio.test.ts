@@ -4,11 +4,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { CallContext, EndpointAnswer, ServiceContext } from '../core/types.ts'
 import { endpoints as studio, setStudioSwitches } from './creator-studio.ts'
 import { endpoints as works } from './creator-studio-works.ts'
+import { endpoints as creatorPage } from './creator.ts'
 import { endpoints as wallet, isTronAddress, reviewWatermark } from './creator-studio-wallet.ts'
 
 const read = (name: string) => JSON.parse(readFileSync(new URL(`../data/${name}.json`, import.meta.url), 'utf8'))
 const data = { users: read('users'), videos: read('videos'), creators: read('creators'), ads: read('ads'), playback: read('playback') }
-const table = { ...studio, ...works, ...wallet }
+const table = { ...studio, ...works, ...wallet, ...creatorPage }
 const FOREVER = 10021
 const DEMO = 10001
 const GOOD_ADDRESS = 'TA4Y62o6YC2Zsck9rZVGTvqW1AQ7X9zTnj'
@@ -78,14 +79,24 @@ describe('the plan', () => {
 })
 
 describe('works', () => {
-  it('lists 36 works in pages of 20 with every window state, and marks and pools one for good', async () => {
-    const page1 = (await call('creator/studio/videos', { filter: 'all', q: '', page: 1, limit: 20 })).data
-    const page2 = (await call('creator/studio/videos', { filter: 'all', q: '', page: 2, limit: 20 })).data
-    expect([page1.items.length, page1.has_more, page2.items.length, page2.has_more]).toEqual([20, true, 16, false])
-    expect(page1).toMatchObject({ default_window: 7, windows: [{ days: 3 }, { days: 7 }, { days: 15 }, { days: 30 }] })
-    const all = [...page1.items, ...page2.items]
+  it('lists the videos of the creator page as published works, then a few under review or taken down, in pages of 20', async () => {
+    const pages = []
+    for (let page = 1; page === 1 || pages.at(-1).has_more; page++) pages.push((await call('creator/studio/videos', { filter: 'all', q: '', page, limit: 20 })).data)
+    expect(pages[0]).toMatchObject({ default_window: 7, windows: [{ days: 3 }, { days: 7 }, { days: 15 }, { days: 30 }] })
+    expect(pages.slice(0, -1).every((p) => p.items.length === 20)).toBe(true)
+    const all = pages.flatMap((p) => p.items)
     expect(new Set(all.map((v: { exclusive_state: string }) => v.exclusive_state))).toEqual(new Set(['marked', 'can', 'pooled', 'none']))
-    expect(new Set(all.map((v: { status_id: number }) => v.status_id))).toEqual(new Set([1, 2, 3]))
+
+    const creatorPages = []
+    for (let cursor = ''; creatorPages.length === 0 || cursor !== ''; cursor = creatorPages.at(-1).next_cursor) creatorPages.push((await call('content/creator', { creator_id: FOREVER, tab: 'all', limit: 48, cursor })).data)
+    const pageIds = creatorPages.flatMap((p) => p.items.map((v: { video_id: number }) => v.video_id))
+    const profile = creatorPages[0].creator
+    expect(pageIds).toHaveLength(profile.videos_count)
+    const published = all.filter((v: { status_id: number }) => v.status_id === 1)
+    expect(published.map((v: { video_id: number }) => v.video_id)).toEqual(pageIds)
+    expect(new Set(all.slice(published.length).map((v: { status_id: number }) => v.status_id))).toEqual(new Set([2, 3]))
+    const overview = (await call('creator/studio/overview', { range: 7 })).data
+    expect([overview.works.published, overview.level.stats.videos]).toEqual([profile.videos_count, profile.videos_count])
 
     const markable = all.find((v: { can_mark: boolean }) => v.can_mark)
     expect((await call('creator/studio/exclusive/mark', { video_id: markable.video_id, window_days: 5 })).code).toBe('bad_window')

@@ -36,6 +36,8 @@ export interface StudioSwitches {
 
 const RANGES = new Set([7, 30, 90])
 const DAY_MS = 86_400_000
+/** Published videos the next level asks for. */
+const NEXT_LEVEL_VIDEOS = 100
 export const PRICE_STEPS = [490, 990, 1990, 3990].map((cents) => ({
   cents,
   fmt: dollars(cents),
@@ -102,7 +104,7 @@ export function studioOverview(service: ServiceContext, account: AccountRecord, 
       trend,
       summary: { total: amount(sum('video') + sum('subscription')), video: amount(sum('video')), subscription: amount(sum('subscription')) },
     },
-    level: earns ? levelOf(switches.topLevel) : null,
+    level: earns ? levelOf(switches.topLevel, works.published) : null,
     identity: identityOf(service, records, account.user_id, certified),
   }
 }
@@ -219,19 +221,21 @@ function trendOf(now: number, range: number, zero: boolean) {
   return points
 }
 
-function levelOf(top: boolean) {
-  if (top) return { name: '传奇创作者', mult: '3.0', tier: 'S', weight: '1', stats: { videos: 36, quality: 12, plays: 128654, earned: '2,480.16' }, next: null, is_top: true }
+/** The creator's level; its video figures are the studio's published works. */
+function levelOf(top: boolean, published: number) {
+  const stats = { videos: published, quality: 12, plays: 128654, earned: '2,480.16' }
+  if (top) return { name: '传奇创作者', mult: '3.0', tier: 'S', weight: '1', stats, next: null, is_top: true }
   return {
     name: '金牌创作者',
     mult: '1.5',
     tier: 'A',
     weight: '1.2',
-    stats: { videos: 36, quality: 12, plays: 128654, earned: '2,480.16' },
+    stats,
     next: {
       name: '钻石创作者',
       mult: '2.0',
       reqs: [
-        { label: '发布视频', cur: 36, target: 50, pct: 72, met: false, money: false },
+        { label: '发布视频', cur: published, target: NEXT_LEVEL_VIDEOS, pct: Math.min(100, Math.round((published / NEXT_LEVEL_VIDEOS) * 100)), met: published >= NEXT_LEVEL_VIDEOS, money: false },
         { label: '有效播放', cur: 128654, target: 100000, pct: 100, met: true, money: false },
         { label: '视频收益', cur: '2480.16', target: '5000.00', pct: 49, met: false, money: true },
       ],

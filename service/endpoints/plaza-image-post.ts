@@ -4,11 +4,11 @@
 import type { CallContext, EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession } from './auth.ts'
 import { onboardingRecord } from './creator-onboarding.ts'
-import { clampInt, creatorCard, findCreator, formatServerTime, parseServerTime, record } from './home.ts'
+import { clampInt, creatorCard, findCreator, parseServerTime, record } from './home.ts'
+import { addComment, COMMENT_PAGE, commentBoard, commentItem, commentPage, commentQuery, likeComment, threadOf, type CommentBoard, type CommentQuery, type CommentReader, type CommentRecord } from './plaza-comments.ts'
 import { imageSetView, isPlazaLiked, likesOf, plazaCatalog, plazaSwitches, type PlazaImageSetRecord } from './plaza.ts'
 
-const COMMENT_PAGE = 20
-const STATE_KEY = 'plaza-image-post:state'
+const BOARD_KEY = 'plaza-image-post:comments'
 /** A set taken down by the service: it answers `post_unavailable`. */
 export const WITHDRAWN_SET = 971
 /** The set whose comments are switched off. */
@@ -16,27 +16,7 @@ export const COMMENTS_OFF_SET = 902
 /** The set with a long thread (three pages). */
 export const LONG_THREAD_SET = 909
 const PROMPT_CHIPS = ['求更多同系列', '构图绝了', '  光影好舒服  ']
-const NAMES = ['路过的风', 'Ann', '小林同学', '夜猫子', '柚子茶', '阿星', '北岛', '一颗橙', '橘子汽水', '慢慢来']
-
-interface CommentRecord {
-  comment_id: number
-  user_id: number
-  name: string
-  initial: string
-  official: boolean
-  certified: boolean
-  is_vip: boolean
-  added_date: string
-  comment: string
-  likes: number
-}
-
-interface ThreadState {
-  comments: Map<number, CommentRecord[]>
-  /** Comment likes by account. */
-  likes: Map<number, Set<number>>
-  nextId: number
-}
+const SAYINGS = ['这组太好看了', '光线真舒服', '求下一组', '收藏了慢慢看', '构图很有想法']
 
 export const endpoints: EndpointTable = {
   'plaza/image/post': (body, call) => {
@@ -49,10 +29,7 @@ export const endpoints: EndpointTable = {
     const input = record(body)
     const found = findSet(call.service, input.post_id)
     if ('status' in found) return found
-    const sort = input.sort === 'hot' ? 'hot' : 'latest'
-    const page = clampInt(input.page, 1, 10_000, 1)
-    const limit = clampInt(input.limit, 1, 50, COMMENT_PAGE)
-    return { data: commentPage(call, found.post, sort, page, limit) }
+    return { data: setCommentPage(call, found.post, commentQuery(input)) }
   },
 
   'plaza/image/comment/add': (body, call) => {
@@ -62,47 +39,19 @@ export const endpoints: EndpointTable = {
     const found = findSet(call.service, input.post_id)
     if ('status' in found) return found
     if (found.post.post_id === COMMENTS_OFF_SET) return { status: 403, code: 'comments_unavailable' }
-    const text = typeof input.comment === 'string' ? input.comment.trim() : ''
-    if ([...text].length < 2) return { status: 400, code: 'comment_too_short' }
-    if (text.length > 500) return { status: 400, code: 'comment_too_long' }
     const thread = commentsOf(call.service, found.post)
-    const account = session.account
-    if (thread.some((c) => c.user_id === account.user_id && c.comment === text)) return { status: 409, code: 'duplicate_comment' }
-    const state = threadState(call.service)
-    const comment: CommentRecord = {
-      comment_id: (state.nextId += 1),
-      user_id: account.user_id,
-      name: account.username,
-      initial: account.username.slice(0, 1).toUpperCase(),
-      official: false,
-      certified: false,
-      is_vip: Boolean(account.is_vip),
-      added_date: formatServerTime(Date.now()),
-      comment: text,
-      likes: 0,
-    }
-    thread.unshift(comment)
-    return { data: { comment: commentItem(call, found.post, comment), comments_count: thread.length } }
+    const added = addComment(board(call.service), thread, session.account, input.comment, 500)
+    if ('status' in added) return added
+    return { data: { comment: commentItem(board(call.service), readerOf(call, found.post), added), comments_count: thread.length } }
   },
 
   'plaza/image/comment/like': (body, call) => {
     const session = requireSession(call)
     if (isRefusal(session)) return session
     const id = clampInt(record(body).comment_id, 0, Number.MAX_SAFE_INTEGER, 0)
-    const state = threadState(call.service)
-    const comment = [...state.comments.values()].flat().find((c) => c.comment_id === id)
-    if (!comment) return { status: 404, code: 'comment_not_found' }
-    let mine = state.likes.get(session.account.user_id)
-    if (!mine) {
-      mine = new Set()
-      state.likes.set(session.account.user_id, mine)
-    }
-    // A second like takes the first one back.
-    const liked = !mine.has(id)
-    if (liked) mine.add(id)
-    else mine.delete(id)
-    comment.likes = Math.max(0, comment.likes + (liked ? 1 : -1))
-    return { data: { likes: comment.likes, liked } }
+    const liked = likeComment(board(call.service), session.account.user_id, id, true)
+    if ('status' in liked) return liked
+    return { data: { likes: liked.comment.likes, liked: liked.liked } }
   },
 
   'plaza/image/update': (body, call) => {
@@ -194,7 +143,7 @@ function postAnswer(call: CallContext, post: PlazaImageSetRecord): Record<string
     post: answerPost,
     owner: owner ? creatorCard(service, owner, viewer) : null,
     viewer_state: { is_liked: isPlazaLiked(service, viewer, post) },
-    comments: { ...commentPage(call, post, sort, 1, COMMENT_PAGE), sort },
+    comments: { ...setCommentPage(call, post, { sort, page: 1, limit: COMMENT_PAGE }), sort },
     gate: { code: view.gateCode, can_view: view.canView, login_required: viewer === null },
     related_posts: relatedSets(service, post),
   }
@@ -217,65 +166,28 @@ function relatedSets(service: ServiceContext, post: PlazaImageSetRecord) {
   }))
 }
 
-function commentPage(call: CallContext, post: PlazaImageSetRecord, sort: 'latest' | 'hot', page: number, limit: number) {
-  const thread = commentsOf(call.service, post)
-  const ordered = sort === 'hot' ? [...thread].sort((a, b) => b.likes - a.likes || b.comment_id - a.comment_id) : thread
-  let start = (page - 1) * limit
-  if (page > 1 && plazaSwitches(call.service).repeatCommentOnNextPage) start -= 1
-  const end = page * limit
-  return {
-    items: ordered.slice(start, end).map((c) => commentItem(call, post, c)),
-    total: thread.length,
-    page,
-    has_more: end < thread.length,
-  }
+function setCommentPage(call: CallContext, post: PlazaImageSetRecord, query: CommentQuery) {
+  const overlap = plazaSwitches(call.service).repeatCommentOnNextPage
+  return commentPage(board(call.service), readerOf(call, post), commentsOf(call.service, post), query, overlap)
 }
 
-function commentItem(call: CallContext, post: PlazaImageSetRecord, c: CommentRecord) {
-  const viewer = call.tunnel.userId
-  return {
-    comment_id: c.comment_id,
-    author: { user_id: c.user_id, name: c.name, avatar: '', initial: c.initial, is_author: post.user_id > 0 && c.user_id === post.user_id, official: c.official, certified: c.certified, is_vip: c.is_vip },
-    added_date: c.added_date,
-    comment: c.comment,
-    likes: c.likes,
-    liked_by_me: viewer !== null && (threadState(call.service).likes.get(viewer)?.has(c.comment_id) ?? false),
-  }
+function readerOf(call: CallContext, post: PlazaImageSetRecord): CommentReader {
+  return { viewer: call.tunnel.userId, authorId: Math.max(0, post.user_id) }
 }
 
 /** The set's comments, newest first; made up once from the set's id. */
 function commentsOf(service: ServiceContext, post: PlazaImageSetRecord): CommentRecord[] {
-  const state = threadState(service)
-  let thread = state.comments.get(post.post_id)
-  if (thread) return thread
-  const count = post.post_id === LONG_THREAD_SET ? 56 : post.comments_count
-  const posted = parseServerTime(post.post_date)
-  const owner = post.user_id > 0 ? findCreator(service, post.user_id) : undefined
-  thread = Array.from({ length: count }, (_, n) => {
-    const byOwner = owner !== undefined && n % 9 === 4
-    const name = byOwner ? owner.name : NAMES[(post.post_id + n) % NAMES.length]
-    return {
-      comment_id: post.post_id * 1000 + count - n,
-      user_id: byOwner ? owner.user_id : 20000 + ((post.post_id + n) % 40),
-      name,
-      initial: name.slice(0, 1),
-      official: n % 11 === 6,
-      certified: n % 7 === 3,
-      is_vip: n % 4 === 1,
-      added_date: formatServerTime(Math.max(posted, Date.now() - (n + 1) * 37 * 60_000)),
-      comment: `第 ${count - n} 条：${['这组太好看了', '光线真舒服', '求下一组', '收藏了慢慢看', '构图很有想法'][n % 5]}`,
-      likes: (post.post_id * 7 + n * 13) % 97,
-    }
+  return threadOf(board(service), {
+    postId: post.post_id,
+    count: post.post_id === LONG_THREAD_SET ? 56 : post.comments_count,
+    postedAt: parseServerTime(post.post_date),
+    owner: post.user_id > 0 ? findCreator(service, post.user_id) : undefined,
+    minutesApart: 37,
+    certifiedWriters: true,
+    say: (n, count) => `第 ${count - n} 条：${SAYINGS[n % SAYINGS.length]}`,
   })
-  state.comments.set(post.post_id, thread)
-  return thread
 }
 
-function threadState(service: ServiceContext): ThreadState {
-  let state = service.store.get(STATE_KEY) as ThreadState | undefined
-  if (!state) {
-    state = { comments: new Map(), likes: new Map(), nextId: 9_000_000 }
-    service.store.set(STATE_KEY, state)
-  }
-  return state
+function board(service: ServiceContext): CommentBoard {
+  return commentBoard(service, BOARD_KEY, 9_000_000)
 }

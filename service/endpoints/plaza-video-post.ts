@@ -3,13 +3,14 @@
 // plaza catalogue's video records, so the feed and this screen show the same counts.
 import type { CallContext, EndpointTable, ServiceContext } from '../core/types.ts'
 import { isRefusal, requireSession } from './auth.ts'
-import { clampInt, creatorCard, demoCatalog, findCreator, formatServerTime, parseServerTime, record } from './home.ts'
+import { clampInt, creatorCard, demoCatalog, findCreator, parseServerTime, record } from './home.ts'
+import { addComment, COMMENT_PAGE, commentBoard, commentItem, commentPage, commentQuery, likeComment, threadOf, type CommentBoard, type CommentQuery, type CommentReader, type CommentRecord } from './plaza-comments.ts'
 import { lastProgress, playbackGate, storeProgress } from './play.ts'
 import { isPlazaLiked, likesOf, plazaCatalog, type PlazaVideoPostRecord } from './plaza.ts'
 import { listsOf } from './video.ts'
 
-const COMMENT_PAGE = 20
 const STATE_KEY = 'plaza-video-post:state'
+const BOARD_KEY = 'plaza-video-post:comments'
 /** The post with a long thread (three pages). */
 export const LONG_THREAD_VIDEO = 9
 /** The post whose comments are switched off. */
@@ -22,20 +23,7 @@ export const TITLE_AS_DESCRIPTION_VIDEO = 10
 export const VIP_PROGRESS = { videoId: 6, positionSec: 95 }
 const VIP_USER_ID = 10002
 const PROMPT_CHIPS = ['这段运镜太稳了', '求同款 BGM', '三刷了']
-const NAMES = ['路过的风', 'Ann', '小林同学', '夜猫子', '柚子茶', '阿星', '北岛', '一颗橙', '橘子汽水', '慢慢来']
 const SAYINGS = ['画面好舒服', '第一次看就喜欢上了', '求下一期', '收藏了慢慢看', '配乐好评']
-
-interface CommentRecord {
-  comment_id: number
-  user_id: number
-  name: string
-  initial: string
-  official: boolean
-  is_vip: boolean
-  added_date: string
-  comment: string
-  likes: number
-}
 
 export interface VideoPostSwitches {
   /** `plaza/comment/add` answers with a comment id the thread already shows. */
@@ -44,10 +32,6 @@ export interface VideoPostSwitches {
 
 interface VideoPostState {
   switches: VideoPostSwitches
-  comments: Map<number, CommentRecord[]>
-  /** Comment likes by account. */
-  likes: Map<number, Set<number>>
-  nextId: number
   seeded: boolean
 }
 
@@ -62,10 +46,7 @@ export const endpoints: EndpointTable = {
     const input = record(body)
     const found = findPost(call.service, input.video_id)
     if ('status' in found) return found
-    const sort = input.sort === 'hot' ? 'hot' : 'latest'
-    const page = clampInt(input.page, 1, 10_000, 1)
-    const limit = clampInt(input.limit, 1, 50, COMMENT_PAGE)
-    return { data: commentPage(call, found.post, sort, page, limit) }
+    return { data: postCommentPage(call, found.post, commentQuery(input)) }
   },
 
   'plaza/comment/add': (body, call) => {
@@ -74,51 +55,24 @@ export const endpoints: EndpointTable = {
     const input = record(body)
     const found = findPost(call.service, input.video_id)
     if ('status' in found) return found
-    const video = found.post.video
-    if (video.video_id === COMMENTS_OFF_VIDEO) return { status: 403, code: 'comments_unavailable' }
-    const text = typeof input.comment === 'string' ? input.comment.trim() : ''
-    if ([...text].length < 2) return { status: 400, code: 'comment_too_short' }
-    if ([...text].length > 520) return { status: 400, code: 'comment_too_long' }
+    if (found.post.video.video_id === COMMENTS_OFF_VIDEO) return { status: 403, code: 'comments_unavailable' }
     const thread = commentsOf(call.service, found.post)
-    const account = session.account
-    if (thread.some((c) => c.user_id === account.user_id && c.comment === text)) return { status: 409, code: 'duplicate_comment' }
-    const state = videoPostState(call.service)
-    const reuse = state.switches.addAnswersShownId ? thread[0] : undefined
-    const comment: CommentRecord = {
-      comment_id: reuse ? reuse.comment_id : (state.nextId += 1),
-      user_id: account.user_id,
-      name: account.username,
-      initial: account.username.slice(0, 1).toUpperCase(),
-      official: false,
-      is_vip: Boolean(account.is_vip),
-      added_date: formatServerTime(Date.now()),
-      comment: text,
-      likes: 0,
-    }
-    if (reuse) thread[0] = comment
-    else thread.unshift(comment)
-    return { data: { comment: commentItem(call, found.post, comment), comments_count: thread.length } }
+    // A reply carries its "回复 @name：" prefix on top of the 500 characters the input allows.
+    const added = addComment(board(call.service), thread, session.account, input.comment, 520, videoPostState(call.service).switches.addAnswersShownId)
+    if ('status' in added) return added
+    return { data: { comment: commentItem(board(call.service), readerOf(call, found.post), added), comments_count: thread.length } }
   },
 
   'plaza/comment/like': (body, call) => {
     const session = requireSession(call)
     if (isRefusal(session)) return session
     const id = clampInt(record(body).comment_id, 0, Number.MAX_SAFE_INTEGER, 0)
-    const state = videoPostState(call.service)
-    const comment = [...state.comments.values()].flat().find((c) => c.comment_id === id)
-    if (!comment) return { status: 404, code: 'comment_not_found' }
-    let mine = state.likes.get(session.account.user_id)
-    if (!mine) {
-      mine = new Set()
-      state.likes.set(session.account.user_id, mine)
-    }
-    if (!mine.has(id)) {
-      mine.add(id)
-      comment.likes += 1
-    }
+    // A like stands once pressed: a second press counts nothing more.
+    const liked = likeComment(board(call.service), session.account.user_id, id, false)
+    if ('status' in liked) return liked
     // One comment's answer leaves its count out, as the service sometimes does.
     if (id === noLikesComment()) return { data: { liked: true } }
-    return { data: { likes: comment.likes, liked: true } }
+    return { data: { likes: liked.comment.likes, liked: true } }
   },
 }
 
@@ -151,7 +105,7 @@ function postAnswer(call: CallContext, post: PlazaVideoPostRecord): Record<strin
   const v = post.video
   const owner = findCreator(service, v.user_id)
   const thread = commentsOf(service, post)
-  const comments: Record<string, unknown> = commentPage(call, post, 'latest', 1, COMMENT_PAGE)
+  const comments: Record<string, unknown> = postCommentPage(call, post, { sort: 'latest', page: 1, limit: COMMENT_PAGE })
   if (v.video_id === NO_TOTAL_VIDEO) delete comments.total
   const answer: Record<string, unknown> = {
     post: {
@@ -210,62 +164,36 @@ function relatedPosts(service: ServiceContext, post: PlazaVideoPostRecord) {
   }))
 }
 
-function commentPage(call: CallContext, post: PlazaVideoPostRecord, sort: 'latest' | 'hot', page: number, limit: number) {
-  const thread = commentsOf(call.service, post)
-  const ordered = sort === 'hot' ? [...thread].sort((a, b) => b.likes - a.likes || b.comment_id - a.comment_id) : thread
-  const end = page * limit
-  return {
-    items: ordered.slice((page - 1) * limit, end).map((c) => commentItem(call, post, c)),
-    total: thread.length,
-    page,
-    has_more: end < thread.length,
-  }
+function postCommentPage(call: CallContext, post: PlazaVideoPostRecord, query: CommentQuery) {
+  return commentPage(board(call.service), readerOf(call, post), commentsOf(call.service, post), query)
 }
 
-function commentItem(call: CallContext, post: PlazaVideoPostRecord, c: CommentRecord) {
-  const viewer = call.tunnel.userId
-  return {
-    comment_id: c.comment_id,
-    author: { user_id: c.user_id, name: c.name, avatar: '', initial: c.initial, is_author: c.user_id === post.video.user_id, official: c.official, is_vip: c.is_vip },
-    added_date: c.added_date,
-    comment: c.comment,
-    likes: c.likes,
-    liked_by_me: viewer !== null && (videoPostState(call.service).likes.get(viewer)?.has(c.comment_id) ?? false),
-  }
+function readerOf(call: CallContext, post: PlazaVideoPostRecord): CommentReader {
+  return { viewer: call.tunnel.userId, authorId: post.video.user_id }
 }
 
 /** The post's comments, newest first; made up once from the video's id. */
 function commentsOf(service: ServiceContext, post: PlazaVideoPostRecord): CommentRecord[] {
-  const state = videoPostState(service)
   const v = post.video
-  let thread = state.comments.get(v.video_id)
-  if (thread) return thread
-  const count = v.video_id === LONG_THREAD_VIDEO ? 56 : Math.min(v.comments_count, 18)
-  const posted = parseServerTime(v.post_date)
-  const owner = findCreator(service, v.user_id)
-  thread = Array.from({ length: count }, (_, n) => {
-    const byOwner = owner !== undefined && n % 9 === 4
-    const name = byOwner ? owner.name : NAMES[(v.video_id + n) % NAMES.length]
-    return {
-      comment_id: v.video_id * 1000 + count - n,
-      user_id: byOwner ? owner.user_id : 20000 + ((v.video_id + n) % 40),
-      name,
-      initial: name.slice(0, 1),
-      official: n % 11 === 6,
-      is_vip: n % 4 === 1,
-      added_date: formatServerTime(Math.max(posted, Date.now() - (n + 1) * 41 * 60_000)),
-      comment: `${SAYINGS[n % SAYINGS.length]}（第 ${count - n} 楼）`,
-      likes: (v.video_id * 7 + n * 13) % 97,
-    }
+  return threadOf(board(service), {
+    postId: v.video_id,
+    count: v.video_id === LONG_THREAD_VIDEO ? 56 : Math.min(v.comments_count, 18),
+    postedAt: parseServerTime(v.post_date),
+    owner: findCreator(service, v.user_id),
+    minutesApart: 41,
+    certifiedWriters: false,
+    say: (n, count) => `${SAYINGS[n % SAYINGS.length]}（第 ${count - n} 楼）`,
   })
-  state.comments.set(v.video_id, thread)
-  return thread
+}
+
+function board(service: ServiceContext): CommentBoard {
+  return commentBoard(service, BOARD_KEY, 8_000_000)
 }
 
 function videoPostState(service: ServiceContext): VideoPostState {
   let state = service.store.get(STATE_KEY) as VideoPostState | undefined
   if (!state) {
-    state = { switches: { addAnswersShownId: false }, comments: new Map(), likes: new Map(), nextId: 8_000_000, seeded: false }
+    state = { switches: { addAnswersShownId: false }, seeded: false }
     service.store.set(STATE_KEY, state)
   }
   return state

@@ -1,7 +1,9 @@
 // Prepares a picked screenshot for the support desk. Ordinary phone screenshots (the three common
 // types up to 900 KiB) go up exactly as read; anything else is redrawn as a JPEG within 1600
-// pixels on white, so a transparent picture never turns black.
-import { decodeImage, readAsDataUrl } from '../../app/lib/image-compress'
+// pixels on white (off the page where the browser can), so a transparent picture never turns
+// black, and a picture that cannot be decoded is refused.
+import { drawAsJpeg, readAsDataUrl } from '../../app/lib/image-compress'
+import type { CompressPlan } from '../../app/lib/image-compress-steps'
 
 export const SUPPORT_IMAGE_MAX_BYTES = 12 * 1024 * 1024
 const PASS_THROUGH_MAX_BYTES = 900 * 1024
@@ -22,27 +24,19 @@ export async function compressSupportImage(file: Blob, maxSide = 1600): Promise<
   const type = (file.type || '').toLowerCase()
   if (!type.startsWith('image/')) throw new Error(supportImageTexts.type)
   if (file.size > SUPPORT_IMAGE_MAX_BYTES) throw new Error(supportImageTexts.size)
-  const original = await readAsDataUrl(file, supportImageTexts.read)
-  if (file.size <= PASS_THROUGH_MAX_BYTES && PASS_THROUGH_TYPES.has(type)) return original
-
-  const image = await decodeImage(original)
-  if (!image || !image.width || !image.height) throw new Error(supportImageTexts.decode)
-  const { width, height } = supportImageSize(image.width, image.height, maxSide)
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const context = canvas.getContext('2d')
-  if (!context) return original
-  context.fillStyle = '#ffffff'
-  context.fillRect(0, 0, width, height)
-  context.drawImage(image.source, 0, 0, width, height)
-  const first = canvas.toDataURL('image/jpeg', FIRST_QUALITY)
-  return first.length > MAX_FIRST_CHARS ? canvas.toDataURL('image/jpeg', SECOND_QUALITY) : first
+  let reading: Promise<string> | null = null
+  const original = () => (reading ??= readAsDataUrl(file, supportImageTexts.read))
+  // Only a file that may go as read is read on the page; a larger one goes to the drawing as is.
+  if (file.size <= PASS_THROUGH_MAX_BYTES && PASS_THROUGH_TYPES.has(type)) return original()
+  const drawn = await drawAsJpeg(file, supportPlan(maxSide), original)
+  if (drawn === null) throw new Error(supportImageTexts.decode)
+  return drawn
 }
 
-/** The drawn size: only a picture with a side over the limit is scaled, then kept at least 16 px. */
-export function supportImageSize(width: number, height: number, maxSide = 1600): { width: number; height: number } {
-  if (width <= maxSide && height <= maxSide) return { width, height }
-  const factor = Math.min(maxSide / width, maxSide / height)
-  return { width: Math.max(MIN_SIDE, Math.round(width * factor)), height: Math.max(MIN_SIDE, Math.round(height * factor)) }
+/**
+ * One drawing at the first quality (only a side over the limit is scaled, then kept at least
+ * 16 px); a result too long for one request is encoded again lower and kept whatever its length.
+ */
+function supportPlan(maxSide: number): CompressPlan {
+  return { steps: [[maxSide, FIRST_QUALITY], [maxSide, SECOND_QUALITY]], maxChars: MAX_FIRST_CHARS, minSide: MIN_SIDE }
 }

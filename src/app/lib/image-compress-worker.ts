@@ -1,47 +1,48 @@
 // The drawing half of picture compression, run in a worker so that decoding and encoding large
 // photos never holds the page: each picture is decoded straight at its target size, drawn on a
-// white ground (JPEG has no transparency) and encoded, stepping down the ladder until it fits.
-// Bitmaps are closed at once, so nine photos never hold nine full-size decodes.
+// white ground (JPEG has no transparency) and encoded, step by step along the caller's plan.
+// Bitmaps are closed at once, so a queue of photos never holds several full-size decodes.
 import { base64Encode } from '../../net/bytes'
-import { COMPRESS_LADDER, type CompressJob, type CompressReply } from './image-compress-steps'
+import { walkPlan, type CompressJob, type CompressReply } from './image-compress-steps'
+
+class CannotDrawHere extends Error {}
 
 self.onmessage = async (event: MessageEvent<CompressJob>) => {
   const job = event.data
+  let reply: CompressReply
   try {
-    self.postMessage({ id: job.id, dataUrl: await compress(job) } satisfies CompressReply)
-  } catch {
-    self.postMessage({ id: job.id, dataUrl: null } satisfies CompressReply)
+    reply = { id: job.id, dataUrl: await compress(job) }
+  } catch (error) {
+    reply = { id: job.id, dataUrl: null, ...(error instanceof CannotDrawHere ? { unable: true } : {}) }
   }
+  self.postMessage(reply)
 }
 
 async function compress(job: CompressJob): Promise<string | null> {
+  if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') throw new CannotDrawHere()
   const probe = await createImageBitmap(job.file)
   const { width, height } = probe
   probe.close()
   if (!width || !height) return null
-  let result = ''
-  for (const [side, quality] of [[job.maxSide, job.quality] as const, ...COMPRESS_LADDER.map(([s, q]) => [Math.min(job.maxSide, s), q] as const)]) {
-    result = await render(job.file, width, height, side, quality)
-    if (result.length <= job.maxChars) return result
-  }
-  return result
+  let drawn: OffscreenCanvas | null = null
+  return walkPlan(width, height, job.plan, async (w, h, quality) => {
+    if (!drawn || drawn.width !== w || drawn.height !== h) drawn = await draw(job.file, w, h)
+    const blob = await drawn.convertToBlob({ type: 'image/jpeg', quality })
+    return `data:image/jpeg;base64,${base64Encode(new Uint8Array(await blob.arrayBuffer()))}`
+  })
 }
 
-async function render(file: Blob, width: number, height: number, side: number, quality: number): Promise<string> {
-  const scale = Math.min(1, side / Math.max(width, height))
-  const w = Math.max(1, Math.round(width * scale))
-  const h = Math.max(1, Math.round(height * scale))
-  const bitmap = await createImageBitmap(file, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' })
+async function draw(file: Blob, width: number, height: number): Promise<OffscreenCanvas> {
+  const canvas = new OffscreenCanvas(width, height)
+  const context = canvas.getContext('2d')
+  if (!context || typeof canvas.convertToBlob !== 'function') throw new CannotDrawHere()
+  const bitmap = await createImageBitmap(file, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
   try {
-    const canvas = new OffscreenCanvas(w, h)
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('no 2d context')
     context.fillStyle = '#fff'
-    context.fillRect(0, 0, w, h)
-    context.drawImage(bitmap, 0, 0, w, h)
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality })
-    return `data:image/jpeg;base64,${base64Encode(new Uint8Array(await blob.arrayBuffer()))}`
+    context.fillRect(0, 0, width, height)
+    context.drawImage(bitmap, 0, 0, width, height)
   } finally {
     bitmap.close()
   }
+  return canvas
 }

@@ -1,60 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { compressImage } from './image-compress'
+import { fakeJpegLength, fakePage, installFakePage } from './image-compress.test-support'
 
-interface Drawn {
-  width: number
-  height: number
-  quality: number
-}
-
-// A stand-in canvas whose JPEG output grows with the pixel count and the quality, so the ladder's
-// steps give predictable sizes.
-let drawn: Drawn[] = []
-let decodeSize: { width: number; height: number } | null = { width: 800, height: 600 }
-let hasContext = true
-let painted: string[] = []
-
-function fakeJpegLength(width: number, height: number, quality: number): number {
-  return Math.round(width * height * quality * 0.1)
-}
-
-beforeEach(() => {
-  drawn = []
-  painted = []
-  decodeSize = { width: 800, height: 600 }
-  hasContext = true
-  class FakeImage {
-    onload: (() => void) | null = null
-    onerror: (() => void) | null = null
-    naturalWidth = 0
-    naturalHeight = 0
-    width = 0
-    height = 0
-    set src(_value: string) {
-      queueMicrotask(() => {
-        if (!decodeSize) return this.onerror?.()
-        this.naturalWidth = decodeSize.width
-        this.naturalHeight = decodeSize.height
-        this.onload?.()
-      })
-    }
-  }
-  vi.stubGlobal('Image', FakeImage)
-  const realCreate = document.createElement.bind(document)
-  vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
-    if (tag !== 'canvas') return realCreate(tag)
-    const canvas = {
-      width: 0,
-      height: 0,
-      getContext: () => (hasContext ? { fillStyle: '', fillRect: () => painted.push('fill'), drawImage: () => painted.push('draw') } : null),
-      toDataURL: (_type: string, quality: number) => {
-        drawn.push({ width: canvas.width, height: canvas.height, quality })
-        return `data:image/jpeg;base64,${'A'.repeat(fakeJpegLength(canvas.width, canvas.height, quality))}`
-      },
-    }
-    return canvas
-  }) as typeof document.createElement)
-})
+beforeEach(() => installFakePage())
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -68,18 +16,18 @@ describe('compressImage', () => {
       const result = await compressImage(fileOf(100 * 1024, type))
       expect(result.startsWith(`data:${type};base64,`)).toBe(true)
     }
-    expect(drawn).toEqual([])
+    expect(fakePage.drawn).toEqual([])
   })
 
   it('re-encodes a file over 110 KiB even when the budget would hold it, and a GIF always', async () => {
     await compressImage(fileOf(120 * 1024, 'image/jpeg'), 1600, 0.85, 921_600)
     await compressImage(fileOf(2 * 1024, 'image/gif'))
-    expect(drawn).toHaveLength(2)
+    expect(fakePage.drawn).toHaveLength(2)
   })
 
   it('paints a white ground before the picture, so transparency does not turn black', async () => {
     await compressImage(fileOf(2 * 1024, 'image/gif'))
-    expect(painted).toEqual(['fill', 'draw'])
+    expect(fakePage.painted).toEqual(['fill', 'draw'])
   })
 
   it('strips a small file for a caller that asks, and redraws one it cannot strip', async () => {
@@ -87,34 +35,34 @@ describe('compressImage', () => {
     const stripped = await compressImage(new File([withComment], 'a.jpg', { type: 'image/jpeg' }), 1600, 0.85, 921_600, { stripMetadata: true })
     expect(atob(stripped.split(',')[1])).toBe(String.fromCharCode(0xff, 0xd8, 0xff, 0xda, 0, 2, 9, 0xff, 0xd9))
     await compressImage(fileOf(1024, 'image/png'), 1600, 0.85, 921_600, { stripMetadata: true })
-    expect(drawn).toHaveLength(1)
+    expect(fakePage.drawn).toHaveLength(1)
   })
 
   it('draws a large photo at the side limit, never enlarging a small one', async () => {
-    decodeSize = { width: 4000, height: 3000 }
+    fakePage.decodeSize = { width: 4000, height: 3000 }
     await compressImage(fileOf(3_000_000, 'image/jpeg'), 1600, 0.84, 10_000_000)
-    expect(drawn[0]).toEqual({ width: 1600, height: 1200, quality: 0.84 })
+    expect(fakePage.drawn[0]).toEqual({ width: 1600, height: 1200, quality: 0.84 })
 
-    drawn = []
-    decodeSize = { width: 300, height: 200 }
+    fakePage.drawn = []
+    fakePage.decodeSize = { width: 300, height: 200 }
     await compressImage(fileOf(200 * 1024, 'image/jpeg'))
-    expect(drawn[0]).toMatchObject({ width: 300, height: 200 })
+    expect(fakePage.drawn[0]).toMatchObject({ width: 300, height: 200 })
   })
 
   it('walks the ladder until a rendering fits, capping each step at the caller’s side', async () => {
-    decodeSize = { width: 4000, height: 3000 }
+    fakePage.decodeSize = { width: 4000, height: 3000 }
     const budget = fakeJpegLength(1080, 810, 0.64) + 30
     const result = await compressImage(fileOf(3_000_000, 'image/jpeg'), 1600, 0.84, budget)
-    expect(drawn.map((d) => [d.width, d.quality])).toEqual([
+    expect(fakePage.drawn.map((d) => [d.width, d.quality])).toEqual([
       [1600, 0.84],
       [1280, 0.72],
       [1080, 0.64],
     ])
     expect(result.length).toBeLessThanOrEqual(budget)
 
-    drawn = []
+    fakePage.drawn = []
     await compressImage(fileOf(3_000_000, 'image/jpeg'), 1000, 0.84, 1)
-    expect(drawn.map((d) => [d.width, d.quality])).toEqual([
+    expect(fakePage.drawn.map((d) => [d.width, d.quality])).toEqual([
       [1000, 0.84],
       [1000, 0.72],
       [1000, 0.64],
@@ -124,15 +72,15 @@ describe('compressImage', () => {
   })
 
   it('resolves with the last step over budget when nothing fits', async () => {
-    decodeSize = { width: 4000, height: 3000 }
+    fakePage.decodeSize = { width: 4000, height: 3000 }
     const result = await compressImage(fileOf(3_000_000, 'image/jpeg'), 1600, 0.84, 10)
     expect(result.length).toBe('data:image/jpeg;base64,'.length + fakeJpegLength(720, 540, 0.5))
   })
 
   it.each([
-    ['the image does not decode', () => (decodeSize = null)],
-    ['the image reports no size', () => (decodeSize = { width: 0, height: 0 })],
-    ['no drawing context exists', () => (hasContext = false)],
+    ['the image does not decode', () => (fakePage.decodeSize = null)],
+    ['the image reports no size', () => (fakePage.decodeSize = { width: 0, height: 0 })],
+    ['no drawing context exists', () => (fakePage.hasContext = false)],
   ])('falls back to the file’s own data URL when %s', async (_label, arrange) => {
     arrange()
     const result = await compressImage(fileOf(200 * 1024, 'image/bmp'))

@@ -2,8 +2,10 @@
 // the file can fail; any later trouble falls back to the file's own data URL so the upload can
 // still go ahead (the service then decides on its size). With `stripMetadata` a file small enough
 // to go as read loses its metadata blocks first, and one that cannot lose them safely is redrawn.
+// Drawing happens in a worker, one picture at a time, wherever the browser can draw off the page,
+// and on the page elsewhere or when the worker cannot draw a picture.
 import { base64Encode } from '../../net/bytes'
-import { COMPRESS_LADDER, type CompressJob, type CompressReply } from './image-compress-steps'
+import { ladderPlan, walkPlan, type CompressJob, type CompressPlan, type CompressReply } from './image-compress-steps'
 import { stripImageMetadata } from './image-metadata'
 
 const PASS_THROUGH_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
@@ -16,49 +18,27 @@ export async function compressImage(
   maxChars = 150 * 1024,
   options: { stripMetadata?: boolean } = {},
 ): Promise<string> {
-  const original = await readAsDataUrl(file)
-  if (original.length <= maxChars && file.size <= PASS_THROUGH_MAX_BYTES && PASS_THROUGH_TYPES.has(file.type)) {
-    if (!options.stripMetadata) return original
+  let reading: Promise<string> | null = null
+  const original = () => (reading ??= readAsDataUrl(file))
+  if (file.size <= PASS_THROUGH_MAX_BYTES && PASS_THROUGH_TYPES.has(file.type) && (await original()).length <= maxChars) {
+    if (!options.stripMetadata) return original()
     const stripped = await strippedDataUrl(file)
     if (stripped) return stripped
   }
-  try {
-    const image = await decodeImage(original)
-    if (!image || !image.width || !image.height) return original
-    let result = render(image, maxSide, quality, original)
-    if (result.length <= maxChars) return result
-    for (const [side, stepQuality] of COMPRESS_LADDER) {
-      result = render(image, Math.min(maxSide, side), stepQuality, original)
-      if (result.length <= maxChars) return result
-    }
-    return result
-  } catch {
-    return original
-  }
+  return (await drawAsJpeg(file, ladderPlan(maxSide, quality, maxChars), original)) ?? original()
 }
 
 /**
- * `compressImage` with the drawing done in a worker, one picture at a time, where the browser can
- * draw off the page; elsewhere, or when the worker cannot draw a picture, on the page as before.
+ * The picture drawn as a JPEG data URL by `plan`, or null when it cannot be decoded. The file is
+ * read on the page only when the page has to draw it (`readOriginal`, whose failure rejects); a
+ * page without a drawing context gives the file's own data URL.
  */
-export async function compressImageOffPage(
-  file: Blob,
-  maxSide: number,
-  quality: number,
-  maxChars: number,
-  options: { stripMetadata?: boolean } = {},
-): Promise<string> {
-  if (file.size <= PASS_THROUGH_MAX_BYTES && PASS_THROUGH_TYPES.has(file.type) || !canDrawOffPage()) {
-    return compressImage(file, maxSide, quality, maxChars, options)
+export async function drawAsJpeg(file: Blob, plan: CompressPlan, readOriginal: () => Promise<string>): Promise<string | null> {
+  if (canDrawOffPage()) {
+    const drawn = await inWorker(file, plan)
+    if (drawn !== null) return drawn
   }
-  const drawn = await inWorker({ file, maxSide, quality, maxChars })
-  return drawn ?? compressImage(file, maxSide, quality, maxChars, options)
-}
-
-export interface DecodedImage {
-  source: CanvasImageSource
-  width: number
-  height: number
+  return drawOnPage(await readOriginal(), plan)
 }
 
 /** The file as a data URL; a read failure rejects with `failText` as the message. */
@@ -77,36 +57,35 @@ export function readAsDataUrl(file: Blob, failText = '读取图片文件失败')
   })
 }
 
-/** The decoded picture of a data URL, or null when the browser cannot decode it. */
-export function decodeImage(dataUrl: string): Promise<DecodedImage | null> {
-  return new Promise((resolve) => {
-    const img = new Image()
-    img.onload = () => resolve({ source: img, width: img.naturalWidth || img.width, height: img.naturalHeight || img.height })
-    img.onerror = () => resolve(null)
-    img.src = dataUrl
-  })
+interface DecodedImage {
+  source: CanvasImageSource
+  width: number
+  height: number
 }
 
 let worker: Worker | null = null
+// Set once the browser shows it cannot draw in a worker at all; every later picture stays on the page.
+let offPageUnavailable = false
 let nextJob = 0
 let queue: Promise<unknown> = Promise.resolve()
 
 function canDrawOffPage(): boolean {
-  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function'
+  return !offPageUnavailable && typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function'
 }
 
 // One picture at a time: several full-size decodes at once would only compete for memory.
-function inWorker(job: Omit<CompressJob, 'id'>): Promise<string | null> {
-  const run = queue.then(() => drawInWorker(job))
+function inWorker(file: Blob, plan: CompressPlan): Promise<string | null> {
+  const run = queue.then(() => drawInWorker(file, plan))
   queue = run.catch(() => undefined)
   return run
 }
 
-function drawInWorker(job: Omit<CompressJob, 'id'>): Promise<string | null> {
+function drawInWorker(file: Blob, plan: CompressPlan): Promise<string | null> {
   return new Promise((resolve) => {
     try {
       worker ??= new Worker(new URL('./image-compress-worker.ts', import.meta.url), { type: 'module' })
     } catch {
+      offPageUnavailable = true
       resolve(null)
       return
     }
@@ -115,12 +94,16 @@ function drawInWorker(job: Omit<CompressJob, 'id'>): Promise<string | null> {
     const done = (value: string | null) => {
       current.removeEventListener('message', onMessage)
       current.removeEventListener('error', onError)
+      current.removeEventListener('messageerror', onError)
       resolve(value)
     }
     const onMessage = (event: MessageEvent<CompressReply>) => {
-      if (event.data?.id === id) done(typeof event.data.dataUrl === 'string' ? event.data.dataUrl : null)
+      if (event.data?.id !== id) return
+      if (event.data.unable) offPageUnavailable = true
+      done(typeof event.data.dataUrl === 'string' ? event.data.dataUrl : null)
     }
-    // A worker that fails to start or dies is dropped; the page draws this picture itself.
+    // A worker that fails to start or dies is dropped; the page draws this picture itself and the
+    // next picture gets a fresh worker.
     const onError = () => {
       if (worker === current) worker = null
       current.terminate()
@@ -128,7 +111,34 @@ function drawInWorker(job: Omit<CompressJob, 'id'>): Promise<string | null> {
     }
     current.addEventListener('message', onMessage)
     current.addEventListener('error', onError)
-    current.postMessage({ id, ...job } satisfies CompressJob)
+    current.addEventListener('messageerror', onError)
+    current.postMessage({ id, file, plan } satisfies CompressJob)
+  })
+}
+
+async function drawOnPage(original: string, plan: CompressPlan): Promise<string | null> {
+  const image = await decodeImage(original)
+  if (!image || !image.width || !image.height) return null
+  let canvas: HTMLCanvasElement | null = null
+  try {
+    return await walkPlan(image.width, image.height, plan, (width, height, quality) => {
+      if (!canvas || canvas.width !== width || canvas.height !== height) canvas = drawCanvas(image, width, height)
+      const encoded = canvas.toDataURL('image/jpeg', quality)
+      if (!encoded.startsWith('data:image/')) throw new Error('canvas gave no image')
+      return encoded
+    })
+  } catch {
+    return original
+  }
+}
+
+/** The decoded picture of a data URL, or null when the browser cannot decode it. */
+function decodeImage(dataUrl: string): Promise<DecodedImage | null> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    img.onload = () => resolve({ source: img, width: img.naturalWidth || img.width, height: img.naturalHeight || img.height })
+    img.onerror = () => resolve(null)
+    img.src = dataUrl
   })
 }
 
@@ -141,19 +151,15 @@ async function strippedDataUrl(file: Blob): Promise<string | null> {
   }
 }
 
-function render(image: DecodedImage, side: number, quality: number, original: string): string {
-  const scale = Math.min(1, side / Math.max(image.width, image.height))
-  const width = Math.max(1, Math.round(image.width * scale))
-  const height = Math.max(1, Math.round(image.height * scale))
+function drawCanvas(image: DecodedImage, width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
   const context = canvas.getContext('2d')
-  if (!context) return original
+  if (!context) throw new Error('no 2d context')
   // JPEG has no transparency: without a white ground, transparent pixels would come out black.
   context.fillStyle = '#fff'
   context.fillRect(0, 0, width, height)
   context.drawImage(image.source, 0, 0, width, height)
-  const encoded = canvas.toDataURL('image/jpeg', quality)
-  return encoded.startsWith('data:image/') ? encoded : original
+  return canvas
 }

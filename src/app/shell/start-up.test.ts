@@ -33,6 +33,7 @@ beforeEach(() => {
   Object.assign(firstRoute, { name: 'home', redirect: false })
   order.length = 0
   vi.resetModules()
+  document.head.innerHTML = ''
   document.body.innerHTML = '<div id="app"><div data-boot-skeleton></div></div>'
 })
 
@@ -64,6 +65,17 @@ it.each([
   expect(order).not.toContain('mounted')
   expect(document.querySelector('#app [data-boot-skeleton]')).not.toBeNull()
   await (await import('../widgets/page-skeleton-drawings')).loadLaterSkeletons()
+  await vi.waitFor(() => expect(order.slice(-2)).toEqual(['mounted', 'boot ready']))
+  expect(document.querySelector('#app [data-boot-skeleton]')).toBeNull()
+})
+
+it('a built start page keeps the static skeleton until the app styles it only preloaded have loaded', async () => {
+  document.head.innerHTML = '<link rel="preload" as="style" data-app-styles href="/assets/app.css">'
+  const { startApp } = await import('./start-up')
+  startApp()
+  expect(order).not.toContain('mounted')
+  expect(document.querySelector('#app [data-boot-skeleton]')).not.toBeNull()
+  document.head.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event('load'))
   await vi.waitFor(() => expect(order.slice(-2)).toEqual(['mounted', 'boot ready']))
   expect(document.querySelector('#app [data-boot-skeleton]')).toBeNull()
 })

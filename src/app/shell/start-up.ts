@@ -1,8 +1,8 @@
 // Start-up, in its fixed order: router hooks, saved theme, document guards, the reload on a failed
 // lazy screen, the offline cache worker, then the application itself, and after it the error texts
 // of the screens that load on first use. The router's first navigation enters the guard, which
-// starts the session boot; nothing here waits for it. Only a first screen whose skeleton drawing
-// loads on first use holds the mount back until that drawing is there.
+// starts the session boot; nothing here waits for it. The mount waits for the app's styles, which
+// the start page only preloads, and for a first screen's skeleton drawing that loads on first use.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { loadErrorMessages } from '../../net/error-messages'
@@ -13,6 +13,7 @@ import { drawnLater, loadLaterSkeletons } from '../widgets/page-skeleton-drawing
 import { routeSkeletonVariant, skeletonLayoutOf } from '../widgets/page-skeleton-variant'
 import { applyStoredTheme } from '../stores/theme'
 import AppRoot from './AppRoot.vue'
+import { applyAppStyles } from './app-styles'
 import { installDocumentGuards } from './document-guards'
 import { registerOfflineWorker } from './offline-worker'
 import { installPreloadReload } from './preload-reload'
@@ -32,15 +33,18 @@ export function startApp(selector = '#app'): void {
     notifyNativeBootReady()
     void loadErrorMessages()
   }
-  // The app's first frame draws the first screen's skeleton: when that drawing comes with the
-  // later ones, the static skeleton stays until they have arrived (or failed to). Otherwise they
-  // are fetched after the mount: fetched before it, they held back the start page's first paint.
-  if (firstSkeletonDrawnLater()) {
-    void loadLaterSkeletons().then(mount, mount)
-  } else {
+  // The app's first frame needs its styles, and it draws the first screen's skeleton: when that
+  // drawing comes with the later ones, the static skeleton stays until they have arrived (or
+  // failed to). Otherwise they are fetched after the mount: fetched before it, they held back the
+  // start page's first paint.
+  const drawnLater = firstSkeletonDrawnLater()
+  const start = () => {
     mount()
-    loadLaterSkeletons().catch(() => {})
+    if (!drawnLater) loadLaterSkeletons().catch(() => {})
   }
+  const waits = [applyAppStyles(), drawnLater ? loadLaterSkeletons().catch(() => {}) : null].filter((wait) => wait !== null)
+  if (waits.length > 0) void Promise.all(waits).then(start)
+  else start()
 }
 
 function firstSkeletonDrawnLater(): boolean {

@@ -3,7 +3,7 @@
 import { computed, onBeforeUnmount, reactive } from 'vue'
 import type { Router } from 'vue-router'
 import { apiCall, ApiError } from '../../net/api'
-import { compressImageOffPage } from '../../app/lib/image-compress'
+import { compressImage } from '../../app/lib/image-compress'
 import { isRecord } from '../../app/lib/is-record'
 import { useDiscoveryStore } from '../../app/stores/discovery'
 import { safeMediaUrl } from '../../net/media-rewrite'
@@ -30,7 +30,7 @@ export const CONTENT_LIMIT_FALLBACK = 2000
 export function usePlazaPublish(router: Router) {
   const discovery = useDiscoveryStore()
   const queue = createUploadQueue({
-    compress: (file, side, quality, maxChars) => compressImageOffPage(file, side, quality, maxChars, { stripMetadata: true }),
+    compress: (file, side, quality, maxChars) => compressImage(file, side, quality, maxChars, { stripMetadata: true }),
     upload: async (dataUrl) => {
       const answer = await apiCall<unknown>('plaza/image/upload', { image_base64: dataUrl })
       const r = isRecord(answer) ? answer : {}

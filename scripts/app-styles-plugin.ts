@@ -1,0 +1,25 @@
+// Build step for the app's own style sheets in the start page: the bundler links them as sheets
+// that hold back the first paint until they have arrived, yet the start page's skeleton and its
+// snapshot cards carry their own inline styles and need none of them. They become preloads
+// (fetched as early, with the same priority) marked `data-app-styles`; the app applies them before
+// it mounts (src/app/shell/app-styles.ts).
+import type { Plugin } from 'vite'
+
+const SHEET = /<link\b([^>]*)\brel="stylesheet"([^>]*)>/g
+
+export function appStylesPlugin(): Plugin {
+  return {
+    name: 'kelu-app-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      // After the bundler has added the app's style tags to the head.
+      order: 'post',
+      handler: (html) => preloadAppStyles(html),
+    },
+  }
+}
+
+/** The page with each style sheet link turned into a marked style preload. */
+export function preloadAppStyles(html: string): string {
+  return html.replace(SHEET, (_tag, before: string, after: string) => `<link${before}rel="preload" as="style" data-app-styles${after}>`)
+}

@@ -1,0 +1,32 @@
+// The app's own style sheets arrive as preloads of the start page (see scripts/app-styles-plugin.ts),
+// so that they never hold back the first paint of the start page's skeleton and snapshot cards.
+// Before the app draws anything of its own they are applied: each becomes a style sheet link, and
+// the mount waits until every one has loaded or failed (a failed sheet is recorded by the failed
+// styles watcher and added again before the next lazy screen, like any other sheet).
+
+/**
+ * Applies the start page's preloaded app styles; resolves once each has loaded or failed. Null
+ * when the page has none to apply (a development page, whose styles come with the modules).
+ */
+export function applyAppStyles(doc: Document = document): Promise<void> | null {
+  const preloads = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-styles]')]
+  if (preloads.length === 0) return null
+  return Promise.all(preloads.map((preload) => applySheet(doc, preload))).then(() => undefined)
+}
+
+function applySheet(doc: Document, preload: HTMLLinkElement): Promise<void> {
+  const sheet = doc.createElement('link')
+  sheet.rel = 'stylesheet'
+  // The same request as the preload (address and credentials mode), so the preloaded answer serves it.
+  for (const name of ['href', 'crossorigin']) {
+    const value = preload.getAttribute(name)
+    if (value !== null) sheet.setAttribute(name, value)
+  }
+  // The preload stays where it is: its answer is what the sheet's request is served from.
+  preload.removeAttribute('data-app-styles')
+  return new Promise((resolve) => {
+    sheet.addEventListener('load', () => resolve(), { once: true })
+    sheet.addEventListener('error', () => resolve(), { once: true })
+    preload.after(sheet)
+  })
+}

@@ -78,7 +78,7 @@ describe('the image-set post', () => {
     // A subscription set without an owner: VIP is the only way in, and nobody to follow.
     await openSet(908)
     expect(await page.locator('.ip-gate-primary').getAttribute('href')).toBe(`/vip?redirect=${encodeURIComponent('/plaza/image/908')}`)
-    expect(await page.locator('.ip-author a, .ip-author-actions').count()).toBe(0)
+    expect(await page.locator('.pz-post-author a, .pz-post-author-actions').count()).toBe(0)
     await shot('image-post-no-owner')
 
     await openSet(THIRTEEN)

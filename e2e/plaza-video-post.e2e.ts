@@ -143,7 +143,7 @@ describe('likes, favourite, follow and topics', () => {
     await expect.poll(() => notice(page).textContent()).toBe('点赞成功！')
     await page.getByRole('button', { name: /^★ 收藏/ }).click()
     await expect.poll(() => notice(page).textContent()).toBe('已加入收藏。')
-    await page.locator('.vp-author .pz-follow', { hasText: '+ 关注' }).click()
+    await page.locator('.pz-post-author .pz-follow', { hasText: '+ 关注' }).click()
     await expect.poll(() => notice(page).textContent()).toMatch(/^已关注 /)
     expect(requestLog(phone.service.context, 'plaza/like').length).toBe(1)
     await shot('video-post-engaged')

@@ -4,19 +4,14 @@
 // way, and the file the service merged is byte for byte the one picked.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { RunningService } from '../../../service/core/server.ts'
 import type { FaultSwitch } from '../../../service/core/types.ts'
-import { authState } from '../../../service/endpoints/auth.ts'
 import { addEndpointSwitch, requestLog } from '../../../service/core/endpoint-switches.ts'
 import { listUploads } from '../../../service/endpoints/creator-upload.ts'
 import { publishedVideosOf } from '../../../service/endpoints/creator-publish.ts'
-import { gatewayAt, installMemoryStorage, resetStandIn, startStandIns, useGateways } from '../../../test-support/tunnel'
+import { installMemoryStorage } from '../../../test-support/tunnel'
+import { signInAfresh, startOneStandIn } from '../../../test-support/fresh-sign-in'
 import { apiCall, ApiError, dropTunnel, ensureTunnel } from '../../net/api'
-import { forgetActiveDevice } from '../../net/identity'
-import { forgetServerClock } from '../../net/server-clock'
-import { FakeBroadcastChannel } from '../../app/stores/session.test-support'
-import { useSessionStore } from '../../app/stores/session'
 import { runChunkedUpload, type UploadRunnerDeps } from './upload-runner'
 
 vi.mock('../../net/gateway-routing', async () => (await import('../../../test-support/tunnel')).routingModule)
@@ -28,7 +23,6 @@ vi.mock('../../wallet/share-links', async () => (await import('../../app/stores/
 
 installMemoryStorage()
 
-const FOREVER = { username: 'forever', password: 'forever123', captcha_id: '', captcha_code: '' }
 const MB = 1024 * 1024
 
 let service: RunningService
@@ -37,26 +31,12 @@ const chunkLog = () => requestLog(service.context, 'creator/video/upload/chunk')
 const initProposals = () => requestLog(service.context, 'creator/video/upload/init').map((e) => (e.body as { chunk_bytes: number }).chunk_bytes)
 
 beforeAll(async () => {
-  ;[service] = await startStandIns(1)
-  vi.stubGlobal('BroadcastChannel', FakeBroadcastChannel)
+  service = await startOneStandIn()
 })
 afterAll(() => service.stop())
 beforeEach(async () => {
-  resetStandIn(service)
-  service.context.store.delete('auth')
-  service.context.store.delete('creator-upload')
-  service.context.store.delete('creator-publish')
   service.context.settings.wireEnc = 'ke1'
-  authState(service.context).captchaPolicy.login = false
-  useGateways([gatewayAt('a', service.pageOrigin)])
-  dropTunnel()
-  forgetServerClock()
-  await forgetActiveDevice()
-  setActivePinia(createPinia())
-  const session = useSessionStore()
-  await session.init()
-  await session.login(FOREVER)
-  expect(session.phase).toBe('ready')
+  await signInAfresh(service, 'forever', 'forever123', ['creator-upload', 'creator-publish'])
 })
 
 function video(size: number, name = 'clip.mp4') {

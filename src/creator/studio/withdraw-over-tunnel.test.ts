@@ -3,17 +3,12 @@
 // creator: the service pays, then its answer is lost; the next press goes with the same request
 // id and is answered as a duplicate, so the ledger is charged once.
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import type { RunningService } from '../../../service/core/server.ts'
-import { authState } from '../../../service/endpoints/auth.ts'
 import { addEndpointSwitch, requestLog } from '../../../service/core/endpoint-switches.ts'
 import { studioRecords } from '../../../service/endpoints/creator-studio-records.ts'
-import { gatewayAt, installMemoryStorage, resetStandIn, startStandIns, useGateways } from '../../../test-support/tunnel'
-import { dropTunnel } from '../../net/api'
-import { forgetActiveDevice } from '../../net/identity'
-import { forgetServerClock } from '../../net/server-clock'
-import { FakeBroadcastChannel } from '../../app/stores/session.test-support'
+import { installMemoryStorage } from '../../../test-support/tunnel'
+import { signInAfresh, startOneStandIn } from '../../../test-support/fresh-sign-in'
 import { useSessionStore } from '../../app/stores/session'
 import { useCreatorStudio } from './use-creator-studio'
 import { useStudioWallet } from './use-studio-wallet'
@@ -33,24 +28,11 @@ const ADDRESS = 'TA4Y62o6YC2Zsck9rZVGTvqW1AQ7X9zTnj'
 let service: RunningService
 
 beforeAll(async () => {
-  ;[service] = await startStandIns(1)
-  vi.stubGlobal('BroadcastChannel', FakeBroadcastChannel)
+  service = await startOneStandIn()
 })
 afterAll(() => service.stop())
 beforeEach(async () => {
-  resetStandIn(service)
-  service.context.store.delete('auth')
-  service.context.store.delete('creator-studio-records')
-  authState(service.context).captchaPolicy.login = false
-  useGateways([gatewayAt('a', service.pageOrigin)])
-  dropTunnel()
-  forgetServerClock()
-  await forgetActiveDevice()
-  setActivePinia(createPinia())
-  const session = useSessionStore()
-  await session.init()
-  await session.login({ username: 'forever', password: 'forever123', captcha_id: '', captcha_code: '' })
-  expect(session.phase).toBe('ready')
+  await signInAfresh(service, 'forever', 'forever123', ['creator-studio-records'])
 })
 
 test('a withdrawal whose answer was lost is sent again with the same request id and paid once', async () => {

@@ -3,17 +3,12 @@
 // certification that ran out while the sheet was open is refused by the service, and the refusal
 // stays in the sheet with everything entered.
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { RunningService } from '../../../service/core/server.ts'
-import { authState } from '../../../service/endpoints/auth.ts'
 import { setOnboardingState } from '../../../service/endpoints/creator-onboarding.ts'
 import { requestLog } from '../../../service/core/endpoint-switches.ts'
-import { gatewayAt, installMemoryStorage, resetStandIn, startStandIns, useGateways } from '../../../test-support/tunnel'
-import { apiCall, dropTunnel } from '../../net/api'
-import { forgetActiveDevice } from '../../net/identity'
-import { forgetServerClock } from '../../net/server-clock'
-import { FakeBroadcastChannel } from '../../app/stores/session.test-support'
-import { useSessionStore } from '../../app/stores/session'
+import { installMemoryStorage } from '../../../test-support/tunnel'
+import { signInAfresh, startOneStandIn } from '../../../test-support/fresh-sign-in'
+import { apiCall } from '../../net/api'
 import type { PlazaImagePost } from './image-post-types'
 import { useImagePostEditor } from './use-image-post-editor'
 
@@ -30,23 +25,11 @@ const FOREVER_FREE_SET = 1002102
 let service: RunningService
 
 beforeAll(async () => {
-  ;[service] = await startStandIns(1)
-  vi.stubGlobal('BroadcastChannel', FakeBroadcastChannel)
+  service = await startOneStandIn()
 })
 afterAll(() => service.stop())
 beforeEach(async () => {
-  resetStandIn(service)
-  service.context.store.delete('auth')
-  authState(service.context).captchaPolicy.login = false
-  useGateways([gatewayAt('a', service.pageOrigin)])
-  dropTunnel()
-  forgetServerClock()
-  await forgetActiveDevice()
-  setActivePinia(createPinia())
-  const session = useSessionStore()
-  await session.init()
-  await session.login({ username: 'forever', password: 'forever123', captcha_id: '', captcha_code: '' })
-  expect(session.phase).toBe('ready')
+  await signInAfresh(service, 'forever', 'forever123')
 })
 
 test('a VIP save refused with vip_access_not_allowed shows in the sheet and changes nothing', async () => {

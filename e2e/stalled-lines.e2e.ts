@@ -1,6 +1,7 @@
 // Three demo lines in Chromium: one endpoint that stalls on every healthy line ends on its own
 // screen's error state with the session kept; every line down still reaches the error screen; an
-// expiry switch does not refuse the tunnel that a reconnect opens after it.
+// expiry switch does not refuse the tunnel that a reconnect opens after it; after every line was
+// down and came back, a new tab starts at once.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest'
 import { resetService } from '../service/core/control.ts'
@@ -77,8 +78,7 @@ test('an expiry switch set before a reconnect leaves the new tunnel alone', asyn
   expect(demo.service.context.faults.get(opened[0])!.expireTunnel).toBe(false)
 })
 
-// Last: the lines stay marked as failed in the browser for a while after this.
-test('with every line down a call still ends on the error screen', async () => {
+test('with every line down a call still ends on the error screen; once they are back a new tab starts promptly', async () => {
   const page = await openApp('/')
   await page.locator('nav.tabbar').waitFor()
   for (const line of ['gw1', 'gw2', 'gw3']) demo.service.context.faults.get(line)!.down = true
@@ -87,4 +87,14 @@ test('with every line down a call still ends on the error screen', async () => {
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 60_000 }).toBe('/error')
   await page.getByRole('heading', { name: '网络连接异常' }).waitFor()
   await phone.screenshot('all-lines-down-error', page)
+
+  // The outage reached the DNS rescue, whose record names a line this browser cannot reach: the
+  // next start must still be on the lines that came back.
+  for (const line of ['gw1', 'gw2', 'gw3']) demo.service.context.faults.get(line)!.down = false
+  const started = Date.now()
+  const tab = await openApp('/')
+  await tab.locator('nav.tabbar').waitFor({ timeout: 15_000 })
+  expect(Date.now() - started).toBeLessThan(15_000)
+  expect(await phaseOf(tab)).toBe('guest')
+  await phone.screenshot('all-lines-back-new-tab', tab)
 }, 90_000)

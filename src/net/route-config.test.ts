@@ -385,11 +385,32 @@ describe('dnsRescue', () => {
       body: { rescued: true, seq: 4, gateways: [{ id: 'n1', base: GW(4) }, { id: 'x', base: '' }], configMirrors: ['https://m.kelu.test/c.json'] },
     })
     net.on('https://m.kelu.test/', { status: 404 })
+    net.on(`${GW(4)}/c/0`, { status: 204 })
     expect(await rc.dnsRescue()).toBe(true)
     expect(state.gatewayState.gateways.map((g) => g.id)).toEqual(['n1'])
     expect([state.gatewayState.configSeq, state.gatewayState.lastDnsRescueSeq]).toEqual([4, 4])
     expect(net.calls.some((c) => c.url.includes('name='))).toBe(false)
     expect(net.calls[0].init?.method).toBe('POST')
+  })
+
+  // A record may name lines this device cannot reach. Taking such a list would leave the page,
+  // and every later start, on lines that never answer while its own lines are fine or come back.
+  test.each([
+    ['a DNS record', 'http://localhost:3000/'],
+    ['the shell, then a DNS record', 'https://appassets.androidplatform.net/'],
+  ])('a rescued list none of whose lines answers is not taken: %s', async (_label, page) => {
+    setPageUrl(page)
+    startWith([1, 2], 3)
+    localStorage.setItem('kelu_verified_routes_v1', 'before')
+    const before = snapshot()
+    net.on('/__kelu_native/dns-rescue', { status: 200, body: { rescued: true, seq: 9, gateways: raw([5]) } })
+    net.on('https://dns', await answer([await signRescueRecord(keys.privateKey, { v: 1, s: 8, u: [GW(6), GW(7)] })]))
+    net.on('https://gw6.kelu.test/c/0', { status: 502 })
+    expect(await rc.dnsRescue()).toBe(false)
+    expect(net.callsTo(`${GW(7)}/c/0`)).toBe(1)
+    expect(snapshot()).toBe(before)
+    expect(state.gatewayState.lastDnsRescueSeq).toBe(0)
+    expect(Object.keys(state.gatewayState.health).sort()).toEqual(['gw1', 'gw2'])
   })
 
   test('inside the shell an answer that is not newer falls through to the resolvers', async () => {

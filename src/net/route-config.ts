@@ -22,7 +22,7 @@ import {
 } from './gateway-state'
 import type { Gateway, PlaybackRewriteRule, ShareEntry } from './gateway-state'
 import { normalizePlaybackRewrites, normalizeShareEntries } from './route-extras'
-import { probeAllGateways, selectGateway } from './gateway-routing'
+import { probeAllGateways, raceProbe, selectGateway } from './gateway-routing'
 import { requestNativeDnsRescue } from './native-shell'
 import { fetchJsonWithTimeout } from './timeout'
 import { isRecord } from '../app/lib/is-record'
@@ -214,10 +214,7 @@ export async function dnsRescue(force = false): Promise<boolean> {
       probe,
       priority: 100 - 10 * i,
     }))
-    applyRouteConfig(gateways, best.seq, best.mirrors)
-    gatewayState.lastDnsRescueSeq = best.seq
-    await refreshSignedConfig().catch(() => false)
-    return true
+    return await takeRescuedList(gateways, best.seq, best.mirrors)
   } finally {
     gatewayState.dnsRescuing = false
   }
@@ -343,13 +340,29 @@ async function rescueThroughShell(): Promise<boolean> {
     const gateways = normalizeList(answer.gateways)
     if (gateways.length === 0) return false
     const mirrors = Array.isArray(answer.configMirrors) ? addUnique([], answer.configMirrors.map(validateHttpsUrl)) : []
-    applyRouteConfig(gateways, seq, mirrors)
-    gatewayState.lastDnsRescueSeq = seq
-    await refreshSignedConfig().catch(() => false)
-    return true
+    return await takeRescuedList(gateways, seq, mirrors)
   } catch {
     return false
   }
+}
+
+/**
+ * Puts a rescued list in force, but only when one of its lines answers. A record (or the shell)
+ * may name lines this device cannot reach: taken blindly, such a list would replace the lines in
+ * force, the one that has just lost a single answer among them, and, stored with its higher
+ * sequence number, would be all that every later start tries, refusing the signed configuration
+ * of the lines once they are back.
+ */
+async function takeRescuedList(gateways: Gateway[], seq: number, mirrors: readonly string[]): Promise<boolean> {
+  if (!(await raceProbe(gateways))) {
+    // The probes wrote health entries for lines that never joined the list.
+    for (const { id } of gateways) if (!gatewayState.gateways.some((g) => g.id === id)) delete gatewayState.health[id]
+    return false
+  }
+  applyRouteConfig(gateways, seq, mirrors)
+  gatewayState.lastDnsRescueSeq = seq
+  await refreshSignedConfig().catch(() => false)
+  return true
 }
 
 function normalizeList(raw: unknown): Gateway[] {

@@ -4,6 +4,7 @@
 // (fetched as early, with the same priority) marked `data-app-styles`; the app applies them before
 // it mounts (src/app/shell/app-styles.ts).
 import type { Plugin } from 'vite'
+import { START_PAGE } from './boot-cards-plugin.ts'
 
 const SHEET = /<link\b([^>]*)\brel="stylesheet"([^>]*)>/g
 
@@ -14,7 +15,8 @@ export function appStylesPlugin(): Plugin {
     transformIndexHtml: {
       // After the bundler has added the app's style tags to the head.
       order: 'post',
-      handler: (html) => preloadAppStyles(html),
+      // Only the start page applies them again when the app starts.
+      handler: (html, { path }) => (path === START_PAGE ? preloadAppStyles(html) : html),
     },
   }
 }

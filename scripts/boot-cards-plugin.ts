@@ -10,6 +10,8 @@ import type { Plugin } from 'vite'
 const ENTRY = 'src/browse/home/home-boot-cards-entry.ts'
 const MARK = '<!-- boot cards -->'
 const SCRIPT_POLICY = "script-src 'self'"
+/** Only the start page carries the script; other pages built with this configuration (test pages) stay as they are. */
+export const START_PAGE = '/index.html'
 
 export function bootCardsPlugin(): Plugin {
   let source = ''
@@ -23,7 +25,7 @@ export function bootCardsPlugin(): Plugin {
     transformIndexHtml: {
       // After the bundler's own work on the page, so the script reaches the page as hashed.
       order: 'post',
-      handler: (html) => (source ? withStartScript(html, source) : html.replace(MARK, '')),
+      handler: (html, { path }) => (path !== START_PAGE ? html : source ? withStartScript(html, source) : html.replace(MARK, '')),
     },
   }
 }

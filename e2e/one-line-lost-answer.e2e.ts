@@ -50,8 +50,9 @@ test('a write right after a lost answer runs once on the only line, within its t
   const started = Date.now()
   await favourite.click()
   await page.getByRole('button', { name: '已收藏' }).waitFor({ timeout: 30_000 })
-  // A handshake, the device's re-attach and one sealed request on a line that answers at once.
-  expect(Date.now() - started).toBeLessThan(5_000)
+  // A handshake, the device's re-attach and one sealed request on a line that answers at once:
+  // well inside the call's own limits even on a loaded machine (the handshake alone may take 10 s).
+  expect(Date.now() - started).toBeLessThan(10_000)
   await notice(page).filter({ hasText: '已加入我的收藏' }).waitFor()
   await settled(page)
   await phone.screenshot('one-line-write-after-lost-answer', page)

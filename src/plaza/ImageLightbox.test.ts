@@ -9,11 +9,18 @@ import { clampIndex, lightboxCounter, swipeStep } from './use-image-lightbox'
 const images = (n: number): FeedImage[] => Array.from({ length: n }, (_, i) => ({ url: `/c/3/img/plaza/1-${i + 1}-800x600.svg`, width: 800, height: 600, locked: false, is_free: true }))
 let wrapper: VueWrapper | null = null
 
-async function open(props: Record<string, unknown>) {
+async function open(props: Record<string, unknown>, settle = true) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => h('div') } }] })
   await router.push('/plaza')
   wrapper = mount(ImageLightbox, { props: { open: true, images: images(4), ...props }, global: { plugins: [router] }, attachTo: document.body })
+  if (settle) await afterFirstFrame()
   return { wrapper, router }
+}
+
+/** The controls and the scroll lock come in the first task after the viewer's first frame. */
+async function afterFirstFrame(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await wrapper!.vm.$nextTick()
 }
 
 const counter = () => wrapper!.find('.lb-counter').text()
@@ -105,9 +112,27 @@ describe('ImageLightbox', () => {
     await wrapper.setProps({ open: false })
     expect(document.body.style.overflow).toBe('clip')
     await wrapper.setProps({ open: true })
+    await afterFirstFrame()
     expect(document.body.style.overflow).toBe('hidden')
     wrapper.unmount()
     expect(document.body.style.overflow).toBe('clip')
+  })
+
+  it('draws the photo alone first; closed before its first frame is out, it leaves the page as it was', async () => {
+    document.body.style.overflow = 'clip'
+    const { wrapper } = await open({ caption: '图集' }, false)
+    expect(wrapper.find('.lb-image').exists()).toBe(true)
+    expect(wrapper.find('.lb-top').exists()).toBe(false)
+    expect(wrapper.find('.lb-foot').exists()).toBe(false)
+    expect(document.body.style.overflow).toBe('clip')
+    await wrapper.setProps({ open: false })
+    await afterFirstFrame()
+    expect(document.body.style.overflow).toBe('clip')
+    await wrapper.setProps({ open: true })
+    await afterFirstFrame()
+    expect(wrapper.find('.lb-counter').text()).toBe('1 / 4')
+    expect(wrapper.find('.lb-foot').exists()).toBe(true)
+    expect(document.body.style.overflow).toBe('hidden')
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // choose what to publish. Loaded right after the feed's first frame (the cards draw without it).
 // A write answered after the account changed belongs to the account before: it is dropped, and
 // it leaves the in-flight sets alone, which the change already emptied for the new account.
+import { toRaw } from 'vue'
 import type { Router } from 'vue-router'
 import { ApiError, apiCall } from '../net/api'
 import { toCount } from '../app/lib/counts'
@@ -11,7 +12,7 @@ import type { CreatorCard, PlazaFeedItem } from '../app/stores/feed-types'
 import { feedLockedCount, feedTotalImages, feedVisibleImages, isImageSet, plazaItemKey, plazaItemPath } from './plaza-feed'
 import { withCreatorFollow, withOwnerFollow, withPlazaLike } from './plaza-feed-writes'
 import { feedLightboxUnlock } from './plaza-unlock'
-import type { PlazaOverlays } from './plaza-overlays'
+import { lightboxState, type PlazaOverlays } from './plaza-overlays'
 
 export interface PlazaActionContext {
   discovery: ReturnType<typeof useDiscoveryStore>
@@ -97,11 +98,13 @@ export function openPlazaShare(ctx: PlazaActionContext, item: PlazaFeedItem): vo
   }
 }
 
-export function openFeedLightbox(ctx: PlazaActionContext, item: PlazaFeedItem, index: number): void {
+export function openFeedLightbox(ctx: PlazaActionContext, feedItem: PlazaFeedItem, index: number): void {
+  // The viewer only reads the item: plain objects spare it the store's reactive wrappers.
+  const item = toRaw(feedItem)
   const images = feedVisibleImages(item)
   if (images.length === 0) return
   const caption = [item.title, item.description].find((text): text is string => typeof text === 'string' && text !== '') ?? ''
-  ctx.overlays.lightbox = {
+  ctx.overlays.lightbox = lightboxState({
     open: true,
     images,
     startIndex: index,
@@ -110,7 +113,7 @@ export function openFeedLightbox(ctx: PlazaActionContext, item: PlazaFeedItem, i
     totalCount: feedTotalImages(item),
     lockedCount: feedLockedCount(item),
     ...feedLightboxUnlock(item),
-  }
+  })
 }
 
 export function choosePublishType(ctx: PlazaActionContext, kind: 'image' | 'video'): void {

@@ -1,7 +1,7 @@
 // The plaza screen's own state around the list: what is in flight, what plays inline, and the
 // sheets and the lightbox. Held by the screen, dropped when it is left; the feed's reactions to
 // account changes close all of it at once.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { ImageLightboxProps } from './use-image-lightbox'
 
 /** The lightbox's fields, as the screen hands them over. */
@@ -35,8 +35,16 @@ export function createPlazaOverlays(): PlazaOverlays {
   })
 }
 
+/**
+ * The lightbox's state is only ever replaced whole, so it is kept raw: the viewer reads plain
+ * images instead of making each one reactive as it opens.
+ */
+export function lightboxState(fields: PlazaLightboxState): PlazaLightboxState {
+  return markRaw(fields)
+}
+
 export function closedLightbox(): PlazaLightboxState {
-  return { open: false, images: [], startIndex: 0, caption: '', detailPath: '', totalCount: 0, lockedCount: 0, unlockPath: '', unlockLabel: '' }
+  return lightboxState({ open: false, images: [], startIndex: 0, caption: '', detailPath: '', totalCount: 0, lockedCount: 0, unlockPath: '', unlockLabel: '' })
 }
 
 export function closeFeedLightbox(overlays: PlazaOverlays): void {

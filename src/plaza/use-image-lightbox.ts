@@ -1,5 +1,8 @@
 // The image lightbox's behaviour: which image shows, zoom, keys, swipes and the page's scroll
 // while it is open. The host owns whether it is open; this never hides the viewer itself.
+// Opening draws the photo alone first; its controls and the page's scroll lock follow in the
+// task after that frame, so neither holds the photo up (locking the page restyles and relayouts
+// the whole feed behind the viewer).
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import type { FeedImage } from '../app/stores/feed-types'
 
@@ -18,6 +21,12 @@ export interface ImageLightboxProps {
 const SWIPE_MIN_PX = 48
 const SWIPE_SLOPE = 1.2
 export const LIGHTBOX_MAX_DOTS = 12
+
+/** The footer's rows: the dots or the progress bar, and the caption row with its link. */
+export interface LightboxFooterRows {
+  marks: 'dots' | 'bar' | ''
+  caption: boolean
+}
 
 export function clampIndex(index: number, count: number): number {
   if (count <= 0) return 0
@@ -43,6 +52,9 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
   let touchStart: { x: number; y: number } | null = null
   let listening = false
   let lockedOverflow: string | null = null
+  let cancelSettle: (() => void) | null = null
+  /** Whether the controls are drawn: from the first task after the photo's first frame. */
+  const settled = ref(false)
 
   const count = computed(() => props.images.length)
   const current = computed(() => props.images[index.value] ?? null)
@@ -54,6 +66,10 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
   const showUnlock = computed(() => props.lockedCount > 0 && props.unlockPath !== '')
   const unlockText = computed(() => props.unlockLabel || `解锁余下 ${props.lockedCount} 张 ›`)
   const showFooter = computed(() => props.caption !== '' || props.detailPath !== '' || props.unlockPath !== '' || count.value > 1)
+  const footerRows = computed<LightboxFooterRows>(() => ({
+    marks: count.value < 2 ? '' : count.value <= LIGHTBOX_MAX_DOTS ? 'dots' : 'bar',
+    caption: props.caption !== '' || props.detailPath !== '' || showUnlock.value,
+  }))
   /** Images worth having in memory: the current one and its neighbours. */
   const nearby = computed(() => [index.value - 1, index.value + 1].filter((i) => i >= 0 && i < count.value).map((i) => props.images[i]))
 
@@ -70,21 +86,28 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
         window.addEventListener('keydown', onKey)
         listening = true
       }
-      if (lockedOverflow === null) {
-        lockedOverflow = document.body.style.overflow
-        document.body.style.overflow = 'hidden'
-      }
+      if (!settled.value && cancelSettle === null) cancelSettle = afterNextFrame(settle)
     },
     { immediate: true },
   )
 
   onBeforeUnmount(release)
 
+  function settle(): void {
+    cancelSettle = null
+    settled.value = true
+    lockedOverflow = document.body.style.overflow
+    document.body.style.overflow = 'hidden'
+  }
+
   function release(): void {
     if (listening) {
       window.removeEventListener('keydown', onKey)
       listening = false
     }
+    cancelSettle?.()
+    cancelSettle = null
+    settled.value = false
     if (lockedOverflow !== null) {
       document.body.style.overflow = lockedOverflow
       lockedOverflow = null
@@ -137,5 +160,17 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
     else if (step < 0) prev()
   }
 
-  return { index, zoomed, count, current, counter, sizeText, showUnlock, unlockText, showFooter, nearby, prev, next, select, toggleZoom, close, onTouchStart, onTouchEnd }
+  return { index, zoomed, settled, count, current, counter, sizeText, showUnlock, unlockText, showFooter, footerRows, nearby, prev, next, select, toggleZoom, close, onTouchStart, onTouchEnd }
+}
+
+/** Runs `task` in the first task after the next frame; the answer cancels it. */
+function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    if (timer !== null) clearTimeout(timer)
+  }
 }

@@ -1,8 +1,8 @@
 // The image lightbox's behaviour: which image shows, zoom, keys, swipes and the page's scroll
 // while it is open. The host owns whether it is open; this never hides the viewer itself.
-// Opening draws the photo alone first; its controls and the page's scroll lock follow in the
-// task after that frame, so neither holds the photo up (locking the page restyles and relayouts
-// the whole feed behind the viewer).
+// Opening draws the photo alone first; its controls follow in the task after that frame and the
+// page's scroll lock in the task after the next, so neither holds the photo up and no task
+// carries both (locking the page restyles, relayouts and repaints the whole feed behind it).
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import type { FeedImage } from '../app/stores/feed-types'
 
@@ -94,8 +94,12 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
   onBeforeUnmount(release)
 
   function settle(): void {
-    cancelSettle = null
     settled.value = true
+    cancelSettle = afterNextFrame(lockScroll)
+  }
+
+  function lockScroll(): void {
+    cancelSettle = null
     lockedOverflow = document.body.style.overflow
     document.body.style.overflow = 'hidden'
   }

@@ -126,21 +126,22 @@ describe('ImageLightbox', () => {
   it('draws the photo alone first, then the controls, then locks the page; closed before that, it leaves the page as it was', async () => {
     document.body.style.overflow = 'clip'
     const { wrapper } = await open({ caption: '图集' }, false)
+    const closeAndWait = async () => {
+      await wrapper.setProps({ open: false })
+      await settled()
+      expect(document.body.style.overflow).toBe('clip')
+    }
     expect(wrapper.find('.lb-image').exists()).toBe(true)
     expect(wrapper.find('.lb-top').exists()).toBe(false)
     expect(wrapper.find('.lb-foot').exists()).toBe(false)
     expect(document.body.style.overflow).toBe('clip')
-    await wrapper.setProps({ open: false })
-    await settled()
-    expect(document.body.style.overflow).toBe('clip')
+    await closeAndWait()
     await wrapper.setProps({ open: true })
     await afterFrame()
     expect(wrapper.find('.lb-counter').text()).toBe('1 / 4')
     expect(wrapper.find('.lb-foot').exists()).toBe(true)
     expect(document.body.style.overflow).toBe('clip')
-    await wrapper.setProps({ open: false })
-    await settled()
-    expect(document.body.style.overflow).toBe('clip')
+    await closeAndWait()
     await wrapper.setProps({ open: true })
     await settled()
     expect(document.body.style.overflow).toBe('hidden')

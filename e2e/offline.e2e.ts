@@ -54,6 +54,7 @@ async function keepFailedImport(page: Page, chunk: RegExp): Promise<void> {
 }
 
 const SETTINGS_CHUNK = /\/assets\/SettingsView-[^/]+\.js/
+const PLAZA_CHUNK = /\/assets\/PlazaViewBody-[^/]+\.js/
 
 const samePage = (page: Page) => page.evaluate(() => (window as unknown as { keluSamePage?: boolean }).keluSamePage === true)
 const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { keluSamePage: boolean }).keluSamePage = true))
@@ -116,4 +117,47 @@ test('failing offline on a screen without cache shows the error screen; it retri
   await phone.context.setOffline(false)
   await expect.poll(() => page.url(), { timeout: 15_000 }).toBe(phone.url('/'))
   expect(await inApp(page, ({ session }) => session.phase)).toBe('guest')
+})
+
+test('the latest tab, whose code comes right after the first frame, still opens offline with its cached list', async () => {
+  const first = await phone.newTab()
+  await first.goto(phone.url('/latest'))
+  await first.locator('.latest-group').first().waitFor()
+  await first.close()
+  resetService(phone.service.context)
+  const page = await openSettled('/')
+  await page.locator('.home-main [data-video-card]').first().waitFor()
+  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/LatestView-[^/]+\.js$/.test(entry.name)))
+  await expect.poll(fetched).toBe(true)
+  await phone.context.setOffline(true)
+
+  await page.locator('nav.tabbar a', { hasText: '最新' }).click()
+  await page.waitForURL((url) => url.pathname === '/latest')
+  await page.locator('.latest-group').first().waitFor()
+  await phone.screenshot('offline-cached-latest', page)
+})
+
+test('the plaza tab opened offline shows its stored first page, and its screen once the network returns', async () => {
+  const first = await phone.newTab()
+  await first.goto(phone.url('/plaza'))
+  await first.locator('.plaza [data-plaza-card]').first().waitFor()
+  await first.close()
+  resetService(phone.service.context)
+  const page = await openSettled('/')
+  await markPage(page)
+  await phone.context.setOffline(true)
+  // The browser's cache would answer the screen's chunk even offline: this one is not kept.
+  await page.route(PLAZA_CHUNK, (route) => route.abort('internetdisconnected'))
+
+  await page.locator('nav.tabbar a', { hasText: '广场' }).click()
+  await page.locator('.pz-light [data-plaza-card]').first().waitFor()
+  await page.waitForTimeout(1000)
+  expect(await page.locator('.pz-light').count()).toBe(1)
+  await phone.screenshot('offline-plaza-first-page', page)
+
+  await page.unroute(PLAZA_CHUNK)
+  await phone.context.setOffline(false)
+  await page.locator('.plaza [data-plaza-card]').first().waitFor({ timeout: 15_000 })
+  expect(await page.locator('.pz-light').count()).toBe(0)
+  expect(await samePage(page)).toBe(true)
 })

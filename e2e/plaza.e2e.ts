@@ -47,6 +47,27 @@ async function scrollToCard(page: Page, path: string): Promise<void> {
   await card(page, path).scrollIntoViewIfNeeded()
 }
 
+/** Where each element of `selector` sits on the page (not on the screen), in document order. */
+function pagePlaces(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect()
+      return { x: box.x, y: box.y + window.scrollY, width: box.width, height: box.height }
+    }),
+  )
+}
+
+/** Holds back the page's requests for a chunk until `release` is called. */
+function holdChunk(page: Page, chunk: RegExp): { release: () => void } {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  void page.route(chunk, async (route) => {
+    await held
+    await route.continue()
+  })
+  return { release }
+}
+
 async function shot(name: string, page: Page = phone.page): Promise<void> {
   await settled(page)
   await phone.screenshot(name, page)
@@ -69,6 +90,45 @@ describe('the plaza feed', () => {
     setFaults(phone.service.context, 'edge-default', { slowMs: 0 })
     await tab.locator(CARD).first().waitFor()
     await expect.poll(() => plazaRequests().length, { timeout: 15_000 }).toBeGreaterThan(0)
+  }, 60_000)
+
+  test('before the screen\'s code is in, the stored first page is drawn in the same place and a press on it is carried out', async () => {
+    await openPlaza()
+    await feedReady()
+    const tab = await phone.newTab()
+    const screenChunk = holdChunk(tab, /\/assets\/PlazaViewBody-[^/]+\.js$/)
+    setFaults(phone.service.context, 'edge-default', { slowMs: 4000 })
+    clearRequestLog(phone.service.context)
+    await tab.goto(phone.url('/plaza'), { waitUntil: 'commit' })
+    await tab.locator('.pz-light [data-plaza-card]').first().waitFor({ timeout: 3000 })
+    expect(requestLog(phone.service.context).every((entry) => entry.status === 0)).toBe(true)
+    await phone.screenshot('plaza-first-drawing', tab)
+    const drawnAt = await pagePlaces(tab, '.pz-light [data-plaza-card] .pz-tile')
+    await tab.locator('.pz-light [data-plaza-card] .pz-tile').first().click()
+    await tab.waitForTimeout(300)
+    expect(await tab.locator('.lb').count()).toBe(0)
+
+    screenChunk.release()
+    await tab.locator('.pz-light').waitFor({ state: 'detached' })
+    // Nothing moved when the screen took over (the list sums whole-pixel heights).
+    const takenOver = (await pagePlaces(tab, `${CARD} .pz-tile`)).slice(0, drawnAt.length)
+    expect(takenOver.map((place, i) => Math.abs(place.y - drawnAt[i].y) < 1 && place.x === drawnAt[i].x)).toEqual(drawnAt.map(() => true))
+    setFaults(phone.service.context, 'edge-default', { slowMs: 0 })
+    await tab.locator('.lb').waitFor()
+    await phone.screenshot('plaza-first-drawing-press-carried-out', tab)
+  }, 60_000)
+
+  test('a guest\'s like on the first drawing leads to sign-in once the screen is in', async () => {
+    await openPlaza()
+    await feedReady()
+    const tab = await phone.newTab()
+    const screenChunk = holdChunk(tab, /\/assets\/PlazaViewBody-[^/]+\.js$/)
+    await tab.goto(phone.url('/plaza'))
+    await tab.locator('.pz-light [data-plaza-card]').first().waitFor()
+    const path = await tab.locator('.pz-light [data-plaza-card] a.pz-card-text').first().getAttribute('href')
+    await tab.locator('.pz-light [data-plaza-card] .pz-action').first().click()
+    screenChunk.release()
+    await tab.waitForURL((url) => url.pathname === '/auth/login' && url.searchParams.get('redirect') === path, { timeout: 15_000 })
   }, 60_000)
 
   test('discover, the topics grid with its bar, the directory and an empty filter', async () => {

@@ -1,6 +1,6 @@
 // The discussion under a plaza post, whatever the post's kind: each thread is made up once from its
-// post, then paged latest first or by likes, added to and liked. An image set and a video post keep
-// their threads apart (their ids never meet), each in a board of its own.
+// post, then paged latest first or by likes, added to and liked. Image sets and video posts each
+// keep a board of their own: their made-up comment ids come from the post ids and may meet.
 import type { ServiceContext } from '../core/types.ts'
 import type { AccountRecord } from './auth.ts'
 import { clampInt, formatServerTime } from './home.ts'

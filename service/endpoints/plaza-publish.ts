@@ -12,6 +12,7 @@ import { isRefusal, requireSession, type AccountRecord } from './auth.ts'
 import { clampInt, formatServerTime, record } from './home.ts'
 import { addPlazaImageSet, ownPlazaImageSets, type PlazaImageSetRecord } from './plaza.ts'
 import { describeStagedImage, type StagedImageFacts } from './plaza-stage-bytes.ts'
+import { decodeCursor, encodeCursor } from './opaque-cursor.ts'
 
 const STATE_KEY = 'plaza-publish:state'
 const DEFAULT_MAX_IMAGE_BYTES = 5 * 1024 * 1024
@@ -95,7 +96,7 @@ export const endpoints: EndpointTable = {
     const input = record(body)
     const filter = typeof input.access === 'string' && ['free', 'vip', 'sub'].includes(input.access) ? input.access : 'all'
     const limit = clampInt(input.limit, 1, MY_LIMIT_MAX, 16)
-    const offset = decodeCursor(input.cursor)
+    const offset = decodeCursor('mine', input.cursor)
     if (offset === null) return { status: 400, code: 'bad_cursor' }
     const own = ownPlazaImageSets(call.service, session.account.user_id).filter((set) => filter === 'all' || set.access === filter)
     const end = offset + limit
@@ -105,7 +106,7 @@ export const endpoints: EndpointTable = {
         items: own.slice(offset, end).map((set) => summaryOf(set)),
         total_count: own.length,
         caps: { can_set_vip: mayCharge(session.account) },
-        next_cursor: more ? encodeCursor(end) : '',
+        next_cursor: more ? encodeCursor('mine', end) : '',
         has_more: more,
       },
     }
@@ -280,16 +281,4 @@ function stageSignature(state: PublishState, token: string): string {
 
 function emptyFacts(): StagedImageFacts {
   return { mime: '', width: 0, height: 0, bytes: 0, metadata: [] }
-}
-
-// Cursors are opaque to the client: an offset in a shape it has no reason to read.
-function encodeCursor(offset: number): string {
-  return Buffer.from(`mine:${offset}`).toString('base64url')
-}
-
-function decodeCursor(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return 0
-  if (typeof value !== 'string') return null
-  const match = /^mine:(\d{1,6})$/.exec(Buffer.from(value, 'base64url').toString())
-  return match ? Number(match[1]) : null
 }

@@ -8,6 +8,7 @@ import type { CallContext, EndpointTable, ServiceContext } from '../core/types.t
 import { findUserById, isRefusal, requireSession } from './auth.ts'
 import { IMAGE_SETS_PER_CREATOR } from './creator.ts'
 import { clampInt, creatorCard, demoCatalog, findCreator, followsOf, formatServerTime, isSubscribed, parseServerTime, record, visibleVideos, type VideoRecord } from './home.ts'
+import { decodeCursor, encodeCursor } from './opaque-cursor.ts'
 
 export const PLAZA_PAGE_LIMIT = 14
 const MAX_LIMIT = 30
@@ -106,7 +107,7 @@ export const endpoints: EndpointTable = {
     const topicType = input.topic_type === 'category' || input.topic_type === 'tag' ? input.topic_type : ''
     const topicId = clampInt(input.topic_id, 0, 1_000_000, 0)
     const limit = clampInt(input.limit, 1, MAX_LIMIT, PLAZA_PAGE_LIMIT)
-    const offset = decodeCursor(input.cursor)
+    const offset = decodeCursor('plaza', input.cursor)
     if (offset === null) return { status: 400, code: 'bad_cursor' }
     const service = call.service
     const viewer = call.tunnel.userId
@@ -126,7 +127,7 @@ export const endpoints: EndpointTable = {
     const more = end < posts.length
     const data: Record<string, unknown> = {
       items: posts.slice(start, end).map((post) => postItem(call, post)),
-      next_cursor: more ? encodeCursor(end) : '',
+      next_cursor: more ? encodeCursor('plaza', end) : '',
       has_more: more,
     }
     if (offset === 0) {
@@ -472,16 +473,4 @@ function ownerOf(post: PlazaPostRecord): number {
 
 function dateOf(post: PlazaPostRecord): string {
   return post.kind === 'video' ? post.video.post_date : post.post_date
-}
-
-// Cursors are opaque to the client: an offset in a shape it has no reason to read.
-function encodeCursor(offset: number): string {
-  return Buffer.from(`plaza:${offset}`).toString('base64url')
-}
-
-function decodeCursor(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return 0
-  if (typeof value !== 'string') return null
-  const match = /^plaza:(\d{1,6})$/.exec(Buffer.from(value, 'base64url').toString())
-  return match ? Number(match[1]) : null
 }

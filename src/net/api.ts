@@ -144,7 +144,7 @@ export async function callWithTunnel<T = unknown>(
   const silent = options.silentHooks ?? false
   const sentAt = lineClock()
 
-  let gateway = await initGateways()
+  let gateway = gatewaysStarted ? currentGateway() : await startGateways()
   let answer: SealedResult
   let used: Tunnel | null = null
   let attaching = false
@@ -328,6 +328,16 @@ let attachments = new WeakMap<Tunnel, Promise<void>>()
 const tunnelGateways = new WeakMap<Tunnel, Gateway>()
 
 onGatewayChange(() => clearCache())
+
+// The gateway layer's start-up runs once per page and every later `initGateways` only resolves to
+// the active gateway: once a call has waited for it, calls read that gateway without the wait.
+let gatewaysStarted = false
+
+async function startGateways(): Promise<Gateway> {
+  const gateway = await initGateways()
+  gatewaysStarted = true
+  return gateway
+}
 
 /** The cached tunnel when it was opened for this gateway, without waiting for anything. */
 function cachedTunnelFor(gateway: Gateway): Tunnel | null {

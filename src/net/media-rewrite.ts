@@ -142,6 +142,8 @@ function pageOrigin(): string {
 interface MediaTarget {
   base: string
   media: string
+  /** What a media address's prefix becomes: the base and the media path, joined once per answer. */
+  mediaRoot: string
   /** Whether the page runs in the shell; read from the page's address only once a text needs it. */
   native: boolean | undefined
 }
@@ -149,13 +151,13 @@ interface MediaTarget {
 function mediaTarget(gateway: Gateway): MediaTarget {
   // Gateways may sit in reactive state; a plain read keeps proxy traps off the per-text path.
   const plain = toRaw(gateway)
-  return { base: plain.base, media: plain.media, native: undefined }
+  return { base: plain.base, media: plain.media, mediaRoot: plain.base + plain.media, native: undefined }
 }
 
 function rewriteText(text: string, target: MediaTarget): string {
   // Every address rewritten here is server-relative: most texts end at their first character.
   if (text.charCodeAt(0) !== 47 /* / */) return text
-  if (text.startsWith(MEDIA_PREFIX)) return target.base + target.media + text.slice(MEDIA_PREFIX.length)
+  if (text.startsWith(MEDIA_PREFIX)) return target.mediaRoot + text.slice(MEDIA_PREFIX.length)
   if (target.base && isShellRelative(text, target) && (target.native ??= isNativeShell())) return target.base + text
   return text
 }
@@ -164,15 +166,22 @@ function walk(node: object, target: MediaTarget): void {
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const item: unknown = node[i]
-      if (typeof item === 'string') node[i] = rewriteText(item, target)
-      else if (typeof item === 'object' && item !== null) walk(item, target)
+      if (typeof item === 'string') {
+        if (item.charCodeAt(0) === 47 /* / */) node[i] = rewriteText(item, target)
+      } else if (typeof item === 'object' && item !== null) {
+        walk(item, target)
+      }
     }
     return
   }
   const record = node as Record<string, unknown>
-  for (const field of Object.keys(record)) {
+  // An answer is parsed JSON: its objects have only own, enumerable fields over the plain object
+  // prototype, and for-in walks them without the key array that Object.keys makes per object
+  // (a feed page has hundreds of cards).
+  for (const field in record) {
     const item = record[field]
     if (typeof item === 'string') {
+      if (item.charCodeAt(0) !== 47 /* / */) continue
       const rewritten = rewriteText(item, target)
       if (rewritten !== item) record[field] = rewritten
     } else if (typeof item === 'object' && item !== null) {

@@ -13,14 +13,16 @@ export function timeoutError(): DOMException {
  */
 export function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
+  // The work starts before the promise that watches it rather than inside its executor: a
+  // request then leaves straight from its caller's stack, which the browser's network tooling
+  // records with every request.
+  let running: Promise<T>
+  try {
+    running = work(controller.signal)
+  } catch (error) {
+    return Promise.reject(error as Error)
+  }
   return new Promise<T>((resolve, reject) => {
-    let running: Promise<T>
-    try {
-      running = work(controller.signal)
-    } catch (error) {
-      reject(error)
-      return
-    }
     // Armed once the work has begun: a request is already on its way while the timer is set up.
     const timer = setTimeout(() => {
       const error = timeoutError()

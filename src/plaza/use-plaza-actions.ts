@@ -4,6 +4,7 @@ import { onMounted } from 'vue'
 import { useRouter } from 'vue-router'
 import { useDiscoveryStore } from '../app/stores/discovery'
 import { useSessionStore } from '../app/stores/session'
+import { afterFirstFrame } from '../app/lib/after-first-frame'
 import type { CreatorCard, PlazaFeedItem } from '../app/stores/feed-types'
 import type { PlazaActionContext } from './plaza-actions'
 import type { PlazaOverlays } from './plaza-overlays'
@@ -23,7 +24,7 @@ export function usePlazaActions(overlays: PlazaOverlays) {
   }
 
   onMounted(() => {
-    requestAnimationFrame(() => setTimeout(() => void loadPlazaActions(), 0))
+    afterFirstFrame(() => void loadPlazaActions())
   })
 
   return {

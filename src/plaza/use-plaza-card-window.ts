@@ -7,10 +7,10 @@ import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useScrollViewport } from '../browse/home/use-windowed-rows'
 import type { PlazaFeedItem } from '../app/stores/feed-types'
 import { feedLockedCount, feedTileColumns, feedTiles, isImageSet, plazaItemKey } from './plaza-feed'
+import { plazaCardHeights as measured } from './plaza-card-heights'
 
 export const PLAZA_CARD_GAP = 10
 const OVERSCAN_PX = 900
-const measured = new Map<string, number>()
 
 export interface CardSpan {
   start: number

@@ -2,4 +2,6 @@
 // mounted; screens reach it through `useRouter` or this export.
 import { createAppRouter } from './create-router'
 
+export { screensAfterFirstFrame } from './route-table'
+
 export const router = createAppRouter()

@@ -1,27 +1,36 @@
-// Every address of the client and its screen. The tab screens, the video screen and the error
-// screen belong to the start-up code; every other screen loads on first use. The error screen
-// must show when the network is gone, so it cannot wait for a file of its own. `:id` takes digits
+// Every address of the client and its screen. The home, plaza and me tabs and the error screen
+// belong to the start-up code; the latest tab and the video screen are fetched right after the
+// first frame; every other screen loads on first use. The error screen must show when the network
+// is gone, so it cannot wait for a file of its own. `:id` takes digits
 // only; `:no`, `:code` and `:token` take any one path segment.
 import type { RouteRecordRaw } from 'vue-router'
 import HomeView from '../../browse/home/HomeView.vue'
-import LatestView from '../../browse/latest/LatestView.vue'
 import PlazaView from '../../plaza/PlazaView.vue'
 import MeView from '../../account/MeView.vue'
-import VideoView from '../../playback/VideoView.vue'
 import ErrorView from '../shell/ErrorView.vue'
 import { lazyScreen } from './lazy-screen'
 import { shareInviteRedirect, shareTokenRedirect } from './share-redirects'
 
+const loadLatestView = () => import('../../browse/latest/LatestView.vue')
+const loadVideoView = () => import('../../playback/VideoView.vue')
+
+/**
+ * Screens outside the start-up code that start-up fetches right after the first frame: a tap on
+ * the latest tab or on a card stays instant, and a cached latest list or video still opens once
+ * the network is gone.
+ */
+export const screensAfterFirstFrame: readonly (() => Promise<unknown>)[] = [loadLatestView, loadVideoView]
+
 export const routeTable: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomeView, meta: { title: '首页', tabbar: true } },
-  { path: '/latest', name: 'latest', component: LatestView, meta: { title: '最新', tabbar: true } },
+  { path: '/latest', name: 'latest', component: lazyScreen(loadLatestView), meta: { title: '最新', tabbar: true } },
   { path: '/plaza', name: 'plaza', component: PlazaView, meta: { title: '广场', tabbar: true } },
   { path: '/plaza/post/:id(\\d+)', name: 'plaza-post', component: lazyScreen(() => import('../../plaza/video-post/PlazaPostView.vue')), meta: { title: '广场动态' } },
   { path: '/plaza/image/:id(\\d+)', name: 'plaza-image-post', component: lazyScreen(() => import('../../plaza/image-post/PlazaImagePostView.vue')), meta: { title: '广场图文' } },
   { path: '/plaza/publish', name: 'plaza-publish', component: lazyScreen(() => import('../../plaza/publish/PlazaPublishView.vue')), meta: { title: '发布图文动态', requiresAuth: true } },
   { path: '/me', name: 'me', component: MeView, meta: { title: '我的', tabbar: true } },
   { path: '/search', name: 'search', component: lazyScreen(() => import('../../browse/search/SearchView.vue')), meta: { title: '搜索' } },
-  { path: '/video/:id(\\d+)', name: 'video', component: VideoView, meta: { title: '作品详情' } },
+  { path: '/video/:id(\\d+)', name: 'video', component: lazyScreen(loadVideoView), meta: { title: '作品详情' } },
   { path: '/creator/:id(\\d+)', name: 'creator', component: lazyScreen(() => import('../../browse/creator/CreatorView.vue')), meta: { title: '创作者主页' } },
   { path: '/me/favorites', name: 'favorites', component: lazyScreen(() => import('../../wallet/library/FavoritesView.vue')), meta: { title: '收藏与稍后看', requiresAuth: true } },
   { path: '/me/history', name: 'history', component: lazyScreen(() => import('../../wallet/library/HistoryView.vue')), meta: { title: '观看历史', requiresAuth: true } },

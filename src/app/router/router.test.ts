@@ -98,10 +98,10 @@ describe('route table', () => {
     expect(router.currentRoute.value.name).toBe(name)
   })
 
-  it('the tab screens, the video screen and the error screen start with the app; every other screen loads on first use', async () => {
+  it('the home, plaza and me tabs and the error screen start with the app; every other screen loads on first use', async () => {
     const screens = routeTable.filter((r) => 'component' in r && r.component)
     const eager = screens.filter((r) => typeof r.component !== 'function').map((r) => r.name)
-    expect(eager).toEqual(['home', 'latest', 'plaza', 'me', 'video', 'error'])
+    expect(eager).toEqual(['home', 'plaza', 'me', 'error'])
     // Each lazy route loads the screen it is written for; two screens serve two routes each.
     const lazyScreens: Record<string, string> = {}
     for (const record of screens.filter((r) => typeof r.component === 'function')) {
@@ -115,8 +115,10 @@ describe('route table', () => {
       'pay-return': 'OrderDetailView',
       'my-plaza': 'MyPlazaPostsView',
       reset: 'ResetPasswordView',
+      latest: 'LatestView',
+      video: 'VideoView',
     })
-    expect(Object.keys(lazyScreens)).toHaveLength(33)
+    expect(Object.keys(lazyScreens)).toHaveLength(35)
   })
 })
 

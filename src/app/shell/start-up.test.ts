@@ -1,6 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 
 const order = vi.hoisted(() => [] as string[])
+const fetchedAfterFirstFrame = vi.hoisted(() => ({ count: 0 }))
 const note = (step: string) => () => void order.push(step)
 
 vi.mock('../router/guard', () => ({ attachRouterHooks: note('router hooks') }))
@@ -10,6 +11,7 @@ vi.mock('../router', () => ({
     install: note('router installed'),
     resolve: () => ({ name: firstRoute.name, matched: firstRoute.redirect ? [{ redirect: '/' }] : [{}] }),
   },
+  screensAfterFirstFrame: [() => Promise.resolve((fetchedAfterFirstFrame.count += 1))],
 }))
 vi.mock('../stores/theme', () => ({ applyStoredTheme: note('theme') }))
 vi.mock('./document-guards', () => ({ installDocumentGuards: note('document guards') }))
@@ -32,6 +34,7 @@ vi.mock('./AppRoot.vue', async () => {
 beforeEach(() => {
   Object.assign(firstRoute, { name: 'home', redirect: false })
   order.length = 0
+  fetchedAfterFirstFrame.count = 0
   vi.resetModules()
   document.head.innerHTML = ''
   document.body.innerHTML = '<div id="app"><div data-boot-skeleton></div></div>'
@@ -53,6 +56,9 @@ it('starts in its fixed order and mounts over the static skeleton', async () => 
   ])
   expect(document.querySelector('#app [data-boot-skeleton]')).toBeNull()
   expect(document.querySelector('#app .root')).not.toBeNull()
+  // The screens fetched after the first frame wait for it.
+  expect(fetchedAfterFirstFrame.count).toBe(0)
+  await vi.waitFor(() => expect(fetchedAfterFirstFrame.count).toBe(1))
 })
 
 it.each([

@@ -1,14 +1,16 @@
 // Start-up, in its fixed order: router hooks, saved theme, document guards, the reload on a failed
 // lazy screen, the offline cache worker, then the application itself, and after it the error texts
-// of the screens that load on first use. The router's first navigation enters the guard, which
-// starts the session boot; nothing here waits for it. The mount waits for the app's styles, which
-// the start page only preloads, and for a first screen's skeleton drawing that loads on first use.
+// of the screens that load on first use and, after the first frame, the latest tab and the video
+// screen. The router's first navigation enters the guard, which starts the session boot; nothing
+// here waits for it. The mount waits for the app's styles, which the start page only preloads, and
+// for a first screen's skeleton drawing that loads on first use.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { loadErrorMessages } from '../../net/error-messages'
 import { notifyNativeBootReady } from '../../net/native-shell'
-import { router } from '../router'
+import { router, screensAfterFirstFrame } from '../router'
 import { attachRouterHooks } from '../router/guard'
+import { afterFirstFrame } from '../lib/after-first-frame'
 import { drawnLater, loadLaterSkeletons } from '../widgets/page-skeleton-drawings'
 import { routeSkeletonVariant, skeletonLayoutOf } from '../widgets/page-skeleton-variant'
 import { applyStoredTheme } from '../stores/theme'
@@ -32,6 +34,7 @@ export function startApp(selector = '#app'): void {
     app.mount(selector)
     notifyNativeBootReady()
     void loadErrorMessages()
+    afterFirstFrame(() => screensAfterFirstFrame.forEach((load) => void load().catch(() => {})))
   }
   // The app's first frame needs its styles, and it draws the first screen's skeleton: when that
   // drawing comes with the later ones, the static skeleton stays until they have arrived (or

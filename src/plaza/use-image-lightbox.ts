@@ -4,6 +4,7 @@
 // page's scroll lock in the task after the next, so neither holds the photo up and no task
 // carries both (locking the page restyles, relayouts and repaints the whole feed behind it).
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
+import { afterFirstFrame } from '../app/lib/after-first-frame'
 import type { FeedImage } from '../app/stores/feed-types'
 
 export interface ImageLightboxProps {
@@ -86,7 +87,7 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
         window.addEventListener('keydown', onKey)
         listening = true
       }
-      if (!settled.value && cancelSettle === null) cancelSettle = afterNextFrame(settle)
+      if (!settled.value && cancelSettle === null) cancelSettle = afterFirstFrame(settle)
     },
     { immediate: true },
   )
@@ -95,7 +96,7 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
 
   function settle(): void {
     settled.value = true
-    cancelSettle = afterNextFrame(lockScroll)
+    cancelSettle = afterFirstFrame(lockScroll)
   }
 
   function lockScroll(): void {
@@ -165,16 +166,4 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
   }
 
   return { index, zoomed, settled, count, current, counter, sizeText, showUnlock, unlockText, showFooter, footerRows, nearby, prev, next, select, toggleZoom, close, onTouchStart, onTouchEnd }
-}
-
-/** Runs `task` in the first task after the next frame; the answer cancels it. */
-function afterNextFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0)
-  })
-  return () => {
-    cancelAnimationFrame(frame)
-    if (timer !== null) clearTimeout(timer)
-  }
 }

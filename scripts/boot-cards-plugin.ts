@@ -1,35 +1,43 @@
 // Build step for the start page's own script (src/browse/home/home-boot-cards-entry.ts): bundled
-// on its own as a plain script, written under assets/ with a content hash (cached for good like
-// the other assets, and from the page's own origin as the page's script policy asks), and placed
-// at the end of the page's head, where it runs before the static skeleton it fills is painted.
-// It goes after the app's own tags so that the parser has asked for the app's script and styles
-// before it waits for this one: their fetches overlap instead of queueing behind it.
+// on its own as a plain script and written into the page's head, before the app's tags, where it
+// runs before the static skeleton it fills is painted. Written into the page rather than loaded
+// from a file, it costs the first frame no fetch; the page's script policy admits it by its hash
+// (added to `script-src`), and nothing else inline.
 import { createHash } from 'node:crypto'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
+import { isStartPage } from './start-page'
 
 const ENTRY = 'src/browse/home/home-boot-cards-entry.ts'
-/** Where the page once took the script; taken out with its line. */
-const MARK = /\n?[ \t]*<!-- boot cards -->/
+const MARK = '<!-- boot cards -->'
+const SCRIPT_POLICY = "script-src 'self'"
 
 export function bootCardsPlugin(): Plugin {
-  let fileName = ''
+  let source = ''
   return {
     name: 'kelu-boot-cards',
     apply: 'build',
     async buildStart() {
       const out = await build({ entryPoints: [ENTRY], bundle: true, write: false, format: 'iife', minify: true, target: 'es2020', logLevel: 'silent' })
-      const source = out.outputFiles[0].text
-      fileName = `assets/boot-cards-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName, source })
+      source = out.outputFiles[0].text
     },
     transformIndexHtml: {
-      // After the bundler has added the app's script and style tags to the head.
+      // After the bundler's own work on the page, so the script reaches the page as hashed.
+      // Only the start page carries the mark; the browser tests' module pages go untouched.
       order: 'post',
-      handler(html) {
-        const page = html.replace(MARK, '')
-        return fileName ? page.replace('</head>', `  <script src="/${fileName}"></script>\n  </head>`) : page
+      handler: (html, ctx) => {
+        if (!isStartPage(ctx.path)) return html
+        return source ? withStartScript(html, source) : html.replace(MARK, '')
       },
     },
   }
+}
+
+/** The page with the script in place of its mark and the script's hash in the page's policy. */
+export function withStartScript(html: string, source: string): string {
+  if (/<\/script/i.test(source)) throw new Error(`${ENTRY}: the bundled script contains "</script", which would end it early in the page`)
+  if (!html.includes(MARK)) throw new Error(`index.html has no "${MARK}" for the start page's script`)
+  if (!html.includes(SCRIPT_POLICY)) throw new Error(`index.html's Content-Security-Policy has no "${SCRIPT_POLICY}" to admit the start page's script`)
+  const hash = createHash('sha256').update(source).digest('base64')
+  return html.replace(SCRIPT_POLICY, `${SCRIPT_POLICY} 'sha256-${hash}'`).replace(MARK, () => `<script>${source}</script>`)
 }

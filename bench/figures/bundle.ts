@@ -27,7 +27,8 @@ export const figures: BenchFigure[] = [
     pass: (sample) => sample.kelu <= GOAL_KB && !(sample as BundleSample).hlsInInitial && !(sample as BundleSample).creatorInInitial,
     async run(): Promise<BundleSample> {
       const { distDir, manifest, chunkModules } = await appBuild()
-      const files = [...initialFiles(manifest), ...pageScripts(await readFile(join(distDir, 'index.html'), 'utf8'))]
+      const page = await readFile(join(distDir, 'index.html'), 'utf8')
+      const files = [...initialFiles(manifest), ...pageScripts(page)]
       const sizes: Record<string, number> = {}
       let hlsByText = false
       for (const file of files) {
@@ -35,6 +36,11 @@ export const figures: BenchFigure[] = [
         sizes[file] = gzipSync(bytes).length
         if (file.endsWith('.js') && bytes.includes(HLS_MARKER)) hlsByText = true
       }
+      // A script written into the page is downloaded with it, as a file of its own would be.
+      inlinePageScripts(page).forEach((text, i) => {
+        sizes[`index.html inline script ${i + 1}`] = gzipSync(text).length
+        if (text.includes(HLS_MARKER)) hlsByText = true
+      })
       const hlsChunks = files.filter((f) => Object.keys(chunkModules.get(f) ?? {}).some(isHlsModule))
       const hlsInInitial = hlsByText || hlsChunks.length > 0
       const creatorChunks = files.filter((f) => Object.keys(chunkModules.get(f) ?? {}).some(isCreatorModule))
@@ -42,7 +48,8 @@ export const figures: BenchFigure[] = [
       const kb = Object.values(sizes).reduce((a, b) => a + b, 0) / 1024
       const shares = largestParts(files.map((f) => chunkModules.get(f) ?? {}))
       const js = files.filter((f) => f.endsWith('.js')).length
-      const notes = [`${js} JS + ${files.length - js} CSS files; largest parts (before minifying): ${shares}`]
+      const inline = inlinePageScripts(page).length
+      const notes = [`${js} JS + ${files.length - js} CSS files${inline ? ` + ${inline} script(s) in the page` : ''}; largest parts (before minifying): ${shares}`]
       if (kb > GOAL_KB) notes.unshift(`${(kb - GOAL_KB).toFixed(1)} KB over`)
       if (hlsInInitial) notes.unshift(`hls.js is in the initial load${hlsChunks.length ? ` (${hlsChunks.join(', ')})` : ''}`)
       if (creatorInInitial) notes.unshift(`src/creator is in the initial load (${creatorChunks.join(', ')})`)
@@ -66,6 +73,11 @@ export function initialFiles(manifest: Manifest): string[] {
   }
   for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry) visit(key)
   return files
+}
+
+/** The texts of the scripts written into the start page itself. */
+export function inlinePageScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(([, attributes]) => !/\bsrc=/.test(attributes)).map(([, , text]) => text)
 }
 
 /** Plain scripts the start page loads itself (outside the manifest's entries), as asset paths. */

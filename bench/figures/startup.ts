@@ -212,6 +212,6 @@ function medianText(loads: readonly StartupMarks[], key: keyof StartupMarks): st
 /** The built start page without what the build added to it: scripts, preloads, style sheets. */
 export function skeletonOnly(html: string): string {
   return html
-    .replace(/<script\b[^>]*\bsrc="[^"]*"[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<link\b[^>]*\brel="(?:modulepreload|preload|stylesheet)"[^>]*>\s*/g, '')
 }

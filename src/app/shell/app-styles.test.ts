@@ -1,7 +1,11 @@
-import { beforeEach, expect, it } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { applyAppStyles } from './app-styles'
+import { holdSheetEvents } from './app-styles.test-support'
+
+let settle: ReturnType<typeof holdSheetEvents>
 
 beforeEach(() => {
+  settle = holdSheetEvents()
   document.head.innerHTML =
     '<link rel="preload" as="style" data-app-styles crossorigin href="/assets/a.css">' +
     '<link rel="preload" as="style" data-app-styles href="/assets/b.css">' +
@@ -9,10 +13,13 @@ beforeEach(() => {
 })
 
 const sheets = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+const ticks = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
 
 it('turns each marked preload into a sheet of the same request and waits until every one has loaded or failed', async () => {
   let settled = false
-  const applied = applyAppStyles()!.then(() => (settled = true))
+  void applyAppStyles()!.then(() => (settled = true))
   expect(sheets().map((s) => [s.getAttribute('href'), s.getAttribute('crossorigin')])).toEqual([
     ['/assets/a.css', ''],
     ['/assets/b.css', null],
@@ -20,11 +27,13 @@ it('turns each marked preload into a sheet of the same request and waits until e
   // Each sheet follows its preload, which stays to serve it.
   expect(sheets().map((s) => (s.previousElementSibling as HTMLLinkElement).getAttribute('href'))).toEqual(['/assets/a.css', '/assets/b.css'])
 
-  sheets()[0].dispatchEvent(new Event('load'))
-  await Promise.resolve()
+  await ticks()
   expect(settled).toBe(false)
-  sheets()[1].dispatchEvent(new Event('error'))
-  await applied
+  settle(sheets()[0], 'load')
+  await ticks()
+  expect(settled).toBe(false)
+  settle(sheets()[1], 'error')
+  await ticks()
   expect(settled).toBe(true)
 })
 
@@ -34,4 +43,14 @@ it('applies them once, and has nothing to wait for on a page without them', () =
   expect(sheets()).toHaveLength(2)
   document.head.innerHTML = ''
   expect(applyAppStyles()).toBeNull()
+})
+
+it('has nothing to wait for when every sheet is in force the moment it is added (its preload has arrived)', () => {
+  const sheet = vi.spyOn(HTMLLinkElement.prototype, 'sheet', 'get').mockReturnValue({} as CSSStyleSheet)
+  expect(applyAppStyles()).toBeNull()
+  expect(sheets()).toHaveLength(2)
+  sheet.mockReturnValueOnce({} as CSSStyleSheet).mockReturnValue(null)
+  document.head.innerHTML =
+    '<link rel="preload" as="style" data-app-styles href="/assets/a.css"><link rel="preload" as="style" data-app-styles href="/assets/b.css">'
+  expect(applyAppStyles()).not.toBeNull()
 })

@@ -6,15 +6,25 @@
 
 /**
  * Applies the start page's preloaded app styles; resolves once each has loaded or failed. Null
- * when the page has none to apply (a development page, whose styles come with the modules).
+ * when there is nothing to wait for: every sheet is in force already, or the page has none to
+ * apply (a development page, whose styles come with the modules).
  */
 export function applyAppStyles(doc: Document = document): Promise<void> | null {
   const preloads = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-styles]')]
-  if (preloads.length === 0) return null
-  return Promise.all(preloads.map((preload) => applySheet(doc, preload))).then(() => undefined)
+  const sheets = preloads.map((preload) => applySheet(doc, preload))
+  // A sheet whose preload has arrived is in force the moment it is added: the mount need not wait
+  // for its load event, which would let the boot's other work run first.
+  if (sheets.every(({ link }) => link.sheet !== null)) return null
+  return Promise.all(sheets.map(({ settled }) => settled)).then(() => undefined)
 }
 
-function applySheet(doc: Document, preload: HTMLLinkElement): Promise<void> {
+interface AddedSheet {
+  link: HTMLLinkElement
+  /** Resolves once the sheet has loaded or failed. */
+  settled: Promise<void>
+}
+
+function applySheet(doc: Document, preload: HTMLLinkElement): AddedSheet {
   const sheet = doc.createElement('link')
   sheet.rel = 'stylesheet'
   // The same request as the preload (address and credentials mode), so the preloaded answer serves it.
@@ -24,9 +34,10 @@ function applySheet(doc: Document, preload: HTMLLinkElement): Promise<void> {
   }
   // The preload stays where it is: its answer is what the sheet's request is served from.
   preload.removeAttribute('data-app-styles')
-  return new Promise((resolve) => {
+  const settled = new Promise<void>((resolve) => {
     sheet.addEventListener('load', () => resolve(), { once: true })
     sheet.addEventListener('error', () => resolve(), { once: true })
-    preload.after(sheet)
   })
+  preload.after(sheet)
+  return { link: sheet, settled }
 }

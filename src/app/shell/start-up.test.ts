@@ -1,4 +1,5 @@
 import { beforeEach, expect, it, vi } from 'vitest'
+import { holdSheetEvents } from './app-styles.test-support'
 
 const order = vi.hoisted(() => [] as string[])
 const fetchedAfterFirstFrame = vi.hoisted(() => ({ count: 0 }))
@@ -76,12 +77,14 @@ it.each([
 })
 
 it('a built start page keeps the static skeleton until the app styles it only preloaded have loaded', async () => {
+  const settle = holdSheetEvents()
   document.head.innerHTML = '<link rel="preload" as="style" data-app-styles href="/assets/app.css">'
   const { startApp } = await import('./start-up')
   startApp()
+  await new Promise((resolve) => setTimeout(resolve, 20))
   expect(order).not.toContain('mounted')
   expect(document.querySelector('#app [data-boot-skeleton]')).not.toBeNull()
-  document.head.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event('load'))
+  settle(document.head.querySelector('link[rel="stylesheet"]')!, 'load')
   await vi.waitFor(() => expect(order.slice(-2)).toEqual(['mounted', 'boot ready']))
   expect(document.querySelector('#app [data-boot-skeleton]')).toBeNull()
 })

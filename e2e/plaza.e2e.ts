@@ -118,16 +118,22 @@ describe('the plaza feed', () => {
     await phone.screenshot('plaza-first-drawing-press-carried-out', tab)
   }, 60_000)
 
-  test('a guest\'s like on the first drawing leads to sign-in once the screen is in', async () => {
+  test('a guest\'s like on the first drawing, with the session started, leads to sign-in once the screen is in', async () => {
     await openPlaza()
     await feedReady()
     const tab = await phone.newTab()
     const screenChunk = holdChunk(tab, /\/assets\/PlazaViewBody-[^/]+\.js$/)
     await tab.goto(phone.url('/plaza'))
     await tab.locator('.pz-light [data-plaza-card]').first().waitFor()
+    // Once the session has started, the screen refreshes the stored page at once: its status line is already there.
+    await tab.locator('.pz-light .home-status').waitFor()
+    const drawnAt = await pagePlaces(tab, '.pz-light [data-plaza-card]')
     const path = await tab.locator('.pz-light [data-plaza-card] a.pz-card-text').first().getAttribute('href')
     await tab.locator('.pz-light [data-plaza-card] .pz-action').first().click()
+    addEndpointSwitch(phone.service.context, { endpoint: 'content/plaza', delayMs: 3000 })
     screenChunk.release()
+    await tab.locator('.pz-light').waitFor({ state: 'detached' })
+    expect((await pagePlaces(tab, CARD)).slice(0, drawnAt.length).map((place, i) => Math.abs(place.y - drawnAt[i].y) < 1)).toEqual(drawnAt.map(() => true))
     await tab.waitForURL((url) => url.pathname === '/auth/login' && url.searchParams.get('redirect') === path, { timeout: 15_000 })
   }, 60_000)
 

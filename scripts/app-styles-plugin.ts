@@ -4,6 +4,7 @@
 // (fetched as early, with the same priority) marked `data-app-styles`; the app applies them before
 // it mounts (src/app/shell/app-styles.ts).
 import type { Plugin } from 'vite'
+import { isStartPage } from './start-page'
 
 const SHEET = /<link\b([^>]*)\brel="stylesheet"([^>]*)>/g
 
@@ -12,9 +13,11 @@ export function appStylesPlugin(): Plugin {
     name: 'kelu-app-styles',
     apply: 'build',
     transformIndexHtml: {
-      // After the bundler has added the app's style tags to the head.
+      // After the bundler has added the app's style tags to the head. Only the start page: other
+      // pages built with this configuration (the browser tests' module pages) have no app to
+      // apply the preloads and keep their sheets.
       order: 'post',
-      handler: (html) => preloadAppStyles(html),
+      handler: (html, ctx) => (isStartPage(ctx.path) ? preloadAppStyles(html) : html),
     },
   }
 }

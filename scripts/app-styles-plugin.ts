@@ -4,7 +4,7 @@
 // (fetched as early, with the same priority) marked `data-app-styles`; the app applies them before
 // it mounts (src/app/shell/app-styles.ts).
 import type { Plugin } from 'vite'
-import { START_PAGE } from './boot-cards-plugin.ts'
+import { isStartPage } from './start-page'
 
 const SHEET = /<link\b([^>]*)\brel="stylesheet"([^>]*)>/g
 
@@ -13,10 +13,11 @@ export function appStylesPlugin(): Plugin {
     name: 'kelu-app-styles',
     apply: 'build',
     transformIndexHtml: {
-      // After the bundler has added the app's style tags to the head.
+      // After the bundler has added the app's style tags to the head. Only the start page: other
+      // pages built with this configuration (the browser tests' module pages) have no app to
+      // apply the preloads and keep their sheets.
       order: 'post',
-      // Only the start page applies them again when the app starts.
-      handler: (html, { path }) => (path === START_PAGE ? preloadAppStyles(html) : html),
+      handler: (html, ctx) => (isStartPage(ctx.path) ? preloadAppStyles(html) : html),
     },
   }
 }

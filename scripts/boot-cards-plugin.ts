@@ -6,12 +6,11 @@
 import { createHash } from 'node:crypto'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
+import { isStartPage } from './start-page'
 
 const ENTRY = 'src/browse/home/home-boot-cards-entry.ts'
 const MARK = '<!-- boot cards -->'
 const SCRIPT_POLICY = "script-src 'self'"
-/** Only the start page carries the script; other pages built with this configuration (test pages) stay as they are. */
-export const START_PAGE = '/index.html'
 
 export function bootCardsPlugin(): Plugin {
   let source = ''
@@ -24,8 +23,12 @@ export function bootCardsPlugin(): Plugin {
     },
     transformIndexHtml: {
       // After the bundler's own work on the page, so the script reaches the page as hashed.
+      // Only the start page carries the mark; the browser tests' module pages go untouched.
       order: 'post',
-      handler: (html, { path }) => (path !== START_PAGE ? html : source ? withStartScript(html, source) : html.replace(MARK, '')),
+      handler: (html, ctx) => {
+        if (!isStartPage(ctx.path)) return html
+        return source ? withStartScript(html, source) : html.replace(MARK, '')
+      },
     },
   }
 }

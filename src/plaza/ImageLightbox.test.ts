@@ -13,14 +13,19 @@ async function open(props: Record<string, unknown>, settle = true) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => h('div') } }] })
   await router.push('/plaza')
   wrapper = mount(ImageLightbox, { props: { open: true, images: images(4), ...props }, global: { plugins: [router] }, attachTo: document.body })
-  if (settle) await afterFirstFrame()
+  if (settle) await settled()
   return { wrapper, router }
 }
 
-/** The controls and the scroll lock come in the first task after the viewer's first frame. */
-async function afterFirstFrame(): Promise<void> {
+/** The controls come in the first task after the viewer's first frame, the scroll lock a frame later. */
+async function afterFrame(): Promise<void> {
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   await wrapper!.vm.$nextTick()
+}
+
+async function settled(): Promise<void> {
+  await afterFrame()
+  await afterFrame()
 }
 
 const counter = () => wrapper!.find('.lb-counter').text()
@@ -112,26 +117,33 @@ describe('ImageLightbox', () => {
     await wrapper.setProps({ open: false })
     expect(document.body.style.overflow).toBe('clip')
     await wrapper.setProps({ open: true })
-    await afterFirstFrame()
+    await settled()
     expect(document.body.style.overflow).toBe('hidden')
     wrapper.unmount()
     expect(document.body.style.overflow).toBe('clip')
   })
 
-  it('draws the photo alone first; closed before its first frame is out, it leaves the page as it was', async () => {
+  it('draws the photo alone first, then the controls, then locks the page; closed before that, it leaves the page as it was', async () => {
     document.body.style.overflow = 'clip'
     const { wrapper } = await open({ caption: '图集' }, false)
+    const closeAndWait = async () => {
+      await wrapper.setProps({ open: false })
+      await settled()
+      expect(document.body.style.overflow).toBe('clip')
+    }
     expect(wrapper.find('.lb-image').exists()).toBe(true)
     expect(wrapper.find('.lb-top').exists()).toBe(false)
     expect(wrapper.find('.lb-foot').exists()).toBe(false)
     expect(document.body.style.overflow).toBe('clip')
-    await wrapper.setProps({ open: false })
-    await afterFirstFrame()
-    expect(document.body.style.overflow).toBe('clip')
+    await closeAndWait()
     await wrapper.setProps({ open: true })
-    await afterFirstFrame()
+    await afterFrame()
     expect(wrapper.find('.lb-counter').text()).toBe('1 / 4')
     expect(wrapper.find('.lb-foot').exists()).toBe(true)
+    expect(document.body.style.overflow).toBe('clip')
+    await closeAndWait()
+    await wrapper.setProps({ open: true })
+    await settled()
     expect(document.body.style.overflow).toBe('hidden')
   })
 

@@ -1,9 +1,10 @@
 // The image lightbox's behaviour: which image shows, zoom, keys, swipes and the page's scroll
 // while it is open. The host owns whether it is open; this never hides the viewer itself.
-// Opening draws the photo alone first; its controls and the page's scroll lock follow in the
-// task after that frame, so neither holds the photo up (locking the page restyles and relayouts
-// the whole feed behind the viewer).
+// Opening draws the photo alone first; its controls follow in the task after that frame and the
+// page's scroll lock in the task after the next, so neither holds the photo up and no task
+// carries both (locking the page restyles, relayouts and repaints the whole feed behind it).
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
+import { afterFirstFrame } from '../app/lib/after-first-frame'
 import type { FeedImage } from '../app/stores/feed-types'
 
 export interface ImageLightboxProps {
@@ -86,7 +87,7 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
         window.addEventListener('keydown', onKey)
         listening = true
       }
-      if (!settled.value && cancelSettle === null) cancelSettle = afterNextFrame(settle)
+      if (!settled.value && cancelSettle === null) cancelSettle = afterFirstFrame(settle)
     },
     { immediate: true },
   )
@@ -94,8 +95,12 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
   onBeforeUnmount(release)
 
   function settle(): void {
-    cancelSettle = null
     settled.value = true
+    cancelSettle = afterFirstFrame(lockScroll)
+  }
+
+  function lockScroll(): void {
+    cancelSettle = null
     lockedOverflow = document.body.style.overflow
     document.body.style.overflow = 'hidden'
   }
@@ -161,16 +166,4 @@ export function useImageLightbox(props: ImageLightboxProps, emitClose: () => voi
   }
 
   return { index, zoomed, settled, count, current, counter, sizeText, showUnlock, unlockText, showFooter, footerRows, nearby, prev, next, select, toggleZoom, close, onTouchStart, onTouchEnd }
-}
-
-/** Runs `task` in the first task after the next frame; the answer cancels it. */
-function afterNextFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0)
-  })
-  return () => {
-    cancelAnimationFrame(frame)
-    if (timer !== null) clearTimeout(timer)
-  }
 }

@@ -4,7 +4,7 @@
 // (fetched as early, with the same priority) marked `data-app-styles`; the app applies them before
 // it mounts (src/app/shell/app-styles.ts).
 import type { Plugin } from 'vite'
-import { isStartPage } from './start-page'
+import { isStartPage } from './start-page.ts'
 
 const SHEET = /<link\b([^>]*)\brel="stylesheet"([^>]*)>/g
 

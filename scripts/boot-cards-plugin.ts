@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
-import { isStartPage } from './start-page'
+import { isStartPage } from './start-page.ts'
 import { ENTRY_MARK } from '../src/app/shell/start-entry.ts'
 
 const ENTRY = 'src/app/shell/start-page-entry.ts'

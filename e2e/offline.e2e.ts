@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest'
 import { resetService } from '../service/core/control.ts'
+import { plazaCatalog } from '../service/endpoints/plaza.ts'
 import { openPhone, type PhoneSession } from './harness.ts'
 
 let phone: PhoneSession
@@ -161,3 +162,49 @@ test('the plaza tab opened offline shows its stored first page, and its screen o
   expect(await page.locator('.pz-light').count()).toBe(0)
   expect(await samePage(page)).toBe(true)
 })
+
+/** Pictures on the page that the browser could not load: drawn, they show its broken-image icon. */
+const brokenPictures = (page: Page, scope: string) =>
+  page.locator(`${scope} img`).evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth === 0).length)
+
+test('a cold start on the plaza offline draws its stored page without broken pictures, and a text opened on it stays open', async () => {
+  // Texts long enough to offer "显示全部" on the first cards.
+  for (const post of plazaCatalog(phone.service.context).posts.slice(0, 4)) {
+    const text = '海风、礁石和一整个下午的云，'.repeat(8)
+    if (post.kind === 'video') post.video.description = text
+    else post.description = text
+  }
+  const first = await phone.newTab()
+  await first.goto(phone.url('/plaza'))
+  await first.locator('.plaza [data-plaza-card]').first().waitFor()
+  await first.close()
+
+  // Offline with the start page and its code kept by the browser: everything else fails, the
+  // pictures and the screen's chunk among them.
+  const page = await phone.newTab()
+  const kept = (url: URL) => url.origin === new URL(phone.url('/')).origin && (url.pathname === '/plaza' || (url.pathname.startsWith('/assets/') && !PLAZA_CHUNK.test(url.pathname)))
+  await page.route('**/*', (route) => (kept(new URL(route.request().url())) ? route.fallback() : route.abort('internetdisconnected')))
+  await page.goto(phone.url('/plaza'))
+  await page.locator('.pz-light [data-plaza-card]').first().waitFor()
+  await expect.poll(() => page.locator('.pz-light .pz-video-placeholder, .pz-light .pz-tile-missing').count()).toBeGreaterThan(0)
+  expect(await brokenPictures(page, '.pz-light')).toBe(0)
+  const toggle = page.locator('.pz-light .exp-toggle').first()
+  await toggle.click()
+  expect(await toggle.getAttribute('aria-expanded')).toBe('true')
+  const openedText = await page.locator('.pz-light .exp-text:not(.is-clamped)').first().textContent()
+  await phone.screenshot('offline-plaza-cold-start', page)
+  await page.locator('.pz-light .pz-video-placeholder, .pz-light .pz-tile-missing').first().scrollIntoViewIfNeeded()
+  await phone.screenshot('offline-plaza-cold-start-pictures', page)
+
+  await page.unroute('**/*')
+  await phone.context.setOffline(true)
+  await phone.context.setOffline(false)
+  await page.locator('.plaza [data-plaza-card]').first().waitFor({ timeout: 15_000 })
+  expect(await page.locator('.pz-light').count()).toBe(0)
+  const reopened = page.locator('.plaza [data-plaza-card] .exp-text:not(.is-clamped)').first()
+  expect(await reopened.textContent()).toBe(openedText)
+  expect(await page.locator('.plaza .exp-toggle[aria-expanded="true"]').count()).toBe(1)
+  // Pictures that failed are not asked for again by the screen's cards, so none shows broken.
+  expect(await brokenPictures(page, '.plaza')).toBe(0)
+  await phone.screenshot('offline-plaza-cold-start-screen', page)
+}, 60_000)

@@ -24,6 +24,26 @@ export function useCardCover(cover: Ref<string>) {
   return { showImage, loading, loaded, onLoad, onError }
 }
 
+/**
+ * Several pictures of one card (an image set's tiles), each dropped for its placeholder once it
+ * failed, with the same memory as the covers: no shimmer, since the tiles show their own ground.
+ */
+export function useCardImages() {
+  const failed = ref(new Set<string>())
+
+  function showImage(url: string): boolean {
+    return url !== '' && !failed.value.has(url) && !failedCovers.has(url)
+  }
+
+  function onError(url: string): void {
+    if (!url) return
+    failedCovers.add(url)
+    failed.value = new Set(failed.value).add(url)
+  }
+
+  return { showImage, onError }
+}
+
 /** For tests: forget every failed address. */
 export function forgetFailedCovers(): void {
   failedCovers.clear()

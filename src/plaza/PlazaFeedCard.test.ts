@@ -1,10 +1,11 @@
 // What a feed card draws for each kind of post and viewer: the author's action, the tile marks,
 // the locked tile and bar, the gate box and the video attachment.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { h } from 'vue'
 import type { FeedImage, PlazaFeedItem } from '../app/stores/feed-types'
+import { forgetFailedCovers } from '../browse/use-card-cover'
 import PlazaFeedCard from './PlazaFeedCard.vue'
 
 const free = (n: number): FeedImage[] => Array.from({ length: n }, (_, i) => ({ url: `/c/3/img/plaza/9-${i + 1}-10x10.svg`, width: 10, height: 10, locked: false, is_free: true }))
@@ -117,5 +118,31 @@ describe('video posts', () => {
     expect(busy.find('.pz-action').attributes('aria-pressed')).toBe('true')
     expect(busy.find('.pz-discuss-text').text()).toBe('已有 12 条评论 · 来聊聊你的看法')
     expect(busy.find('.pz-discuss').attributes('href')).toBe('/plaza/image/9#comments')
+  })
+})
+
+describe('pictures that cannot load', () => {
+  afterEach(forgetFailedCovers)
+
+  it.each([
+    ['a video cover', { video_id: 5, title: '海边', cover: '/c/3/img/cover/5.jpg' }, '.pz-video-cover', '.pz-video-placeholder'],
+    ['an image tile', set({ images: free(2) }), '.pz-tile img', '.pz-tile-missing'],
+  ])('%s gives way to the placeholder, and a card drawn anew does not try it again', async (_name, item, picture, placeholder) => {
+    const card = await draw(item as PlazaFeedItem)
+    expect(card.findAll(placeholder)).toHaveLength(0)
+    await card.find(picture).trigger('error')
+    expect(card.findAll(placeholder)).toHaveLength(1)
+
+    // The screen's card after the first drawing: the same address is not asked for again.
+    const again = await draw(item as PlazaFeedItem)
+    expect(again.findAll(placeholder)).toHaveLength(1)
+    expect(again.findAll(picture)).toHaveLength(card.findAll(picture).length)
+  })
+
+  it('keeps a failed tile named for screen readers', async () => {
+    const card = await draw(set({ title: '山间', images: free(1) }))
+    await card.find('.pz-tile img').trigger('error')
+    const missing = card.get('.pz-tile-missing')
+    expect([missing.attributes('role'), missing.attributes('aria-label')]).toEqual(['img', '山间'])
   })
 })

@@ -40,3 +40,40 @@ it('keeps a press made on the first drawing for the screen, which loads once the
   expect(chunk.load).toHaveBeenCalledTimes(2)
   tab.unmount()
 })
+
+it('keeps a text opened on the first drawing open on the screen that takes over, once', async () => {
+  // happy-dom does no layout: every text reports that it overflows its clamp.
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(200)
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(60)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const discovery = useDiscoveryStore()
+  discovery.plazaItems = [
+    { video_id: 5, title: '海边', description: '很长的一段介绍', owner: { user_id: 1002, name: '阿澈' } },
+    { video_id: 6, title: '山间', description: '另一段介绍', owner: { user_id: 1002, name: '阿澈' } },
+  ]
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => h('div') } }] })
+  await router.push('/plaza')
+  const PlazaFeedList = (await import('./PlazaFeedList.vue')).default
+  const listProps = () => ({ items: discovery.plazaItems, viewerId: null, playingVideoId: 0, likesInFlight: new Set<string>(), followsInFlight: new Set<number>() })
+  let arrive: (screen: Component) => void = () => {}
+  chunk.load.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
+  const opened = (wrapper: { findAll: (s: string) => { attributes: (a: string) => string | undefined }[] }) =>
+    wrapper.findAll('.exp-toggle').map((toggle) => toggle.attributes('aria-expanded'))
+
+  const tab = mount((await import('./PlazaView.vue')).default, { global: { plugins: [pinia, router] } })
+  await vi.waitFor(() => expect(opened(tab)).toEqual(['false', 'false']))
+  await tab.findAll('.exp-toggle')[1].trigger('click')
+  expect(opened(tab)).toEqual(['false', 'true'])
+
+  arrive(() => h(PlazaFeedList, listProps()))
+  await vi.waitFor(() => expect(tab.find('.pz-list-slot').exists()).toBe(true))
+  await vi.waitFor(() => expect(opened(tab)).toEqual(['false', 'true']))
+  tab.unmount()
+
+  // Handed over once: a list drawn on a later visit starts with its texts closed.
+  const later = mount(PlazaFeedList, { props: listProps(), global: { plugins: [pinia, router] } })
+  await vi.waitFor(() => expect(opened(later)).toEqual(['false', 'false']))
+  later.unmount()
+  vi.restoreAllMocks()
+})

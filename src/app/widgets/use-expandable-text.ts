@@ -11,8 +11,8 @@ export interface ExpandableTextInput {
 /** Content taller than its clamped box by at most this much still counts as fitting (sub-pixel rounding). */
 export const overflowTolerancePx = 2
 
-export function useExpandableText(props: ExpandableTextInput, textEl: Ref<HTMLElement | null>) {
-  const expanded = ref(false)
+/** `expanded` may be the owner's own state, so a text stays open when its card is drawn anew. */
+export function useExpandableText(props: ExpandableTextInput, textEl: Ref<HTMLElement | null>, expanded: Ref<boolean> = ref(false)) {
   const overflowing = ref(false)
   let frame: number | null = null
   let observer: ResizeObserver | null = null

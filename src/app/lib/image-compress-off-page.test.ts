@@ -82,6 +82,34 @@ describe('compressImage off the page', () => {
     expect([fakeWorker.started, fakeWorker.terminated]).toEqual([started, terminated])
   })
 
+  it('gives up on a worker that does not answer in time: the page draws that picture and the next one gets a fresh worker', async () => {
+    vi.useFakeTimers()
+    try {
+      fakePage.decodeSize = { width: 4000, height: 3000 }
+      const outcomes: string[] = []
+      const files = [fileOf(3_000_000), fileOf(3_000_001), fileOf(3_000_002)]
+      fakeWorker.answer = (job) => (job.file === files[2] ? { dataUrl: WORKER_RESULT } : 'hold')
+      const results = Promise.all(files.map((file, i) => compressImage(file, 1600, 0.85, 921_600).then((r) => (outcomes[i] = r))))
+
+      // A slow but honest answer is kept, and the second picture's clock starts only at its hand-over.
+      await vi.advanceTimersByTimeAsync(20_000)
+      fakeWorker.releaseHeld()
+      await vi.advanceTimersByTimeAsync(29_999)
+      expect(outcomes).toEqual([WORKER_RESULT])
+      expect([fakeWorker.jobs.length, fakeWorker.terminated]).toEqual([2, 0])
+
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.waitFor(() => expect(fakeWorker.jobs).toHaveLength(3))
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await results).toEqual([WORKER_RESULT, expect.stringMatching(/^data:image\/jpeg;base64,A+$/), WORKER_RESULT])
+      expect(fakePage.drawn.map((d) => [d.width, d.height])).toEqual([[1600, 1200]])
+      expect([fakeWorker.started, fakeWorker.terminated]).toEqual([2, 1])
+      expect(fakeWorker.jobs.map((job) => job.file)).toEqual(files)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('gives an undecodable file back as read, and rejects only when the page cannot read it', async () => {
     fakeWorker.answer = () => ({ dataUrl: null })
     fakePage.decodeSize = null

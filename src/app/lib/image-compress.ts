@@ -3,7 +3,7 @@
 // still go ahead (the service then decides on its size). With `stripMetadata` a file small enough
 // to go as read loses its metadata blocks first, and one that cannot lose them safely is redrawn.
 // Drawing happens in a worker, one picture at a time, wherever the browser can draw off the page,
-// and on the page elsewhere or when the worker cannot draw a picture.
+// and on the page elsewhere or when the worker cannot draw a picture or does not answer in time.
 import { base64Encode } from '../../net/bytes'
 import { ladderPlan, walkPlan, type CompressJob, type CompressPlan, type CompressReply } from './image-compress-steps'
 import { stripImageMetadata } from './image-metadata'
@@ -69,6 +69,13 @@ let offPageUnavailable = false
 let nextJob = 0
 let queue: Promise<unknown> = Promise.resolve()
 
+// How long the worker may take over one picture before it counts as hung. A slow phone decodes a
+// 4000×3000 photo and encodes every step of the ladder in well under ten seconds, so 30 s leaves
+// room for a phone under load yet ends a decode that will never finish: a worker that never answers
+// would otherwise hold every later picture of every caller. The clock starts when the picture is
+// handed over, so time spent waiting in the queue does not count.
+const WORKER_ANSWER_LIMIT_MS = 30_000
+
 function canDrawOffPage(): boolean {
   return !offPageUnavailable && typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function'
 }
@@ -92,9 +99,10 @@ function drawInWorker(file: Blob, plan: CompressPlan): Promise<string | null> {
     const current = worker
     const id = ++nextJob
     const done = (value: string | null) => {
+      clearTimeout(timer)
       current.removeEventListener('message', onMessage)
-      current.removeEventListener('error', onError)
-      current.removeEventListener('messageerror', onError)
+      current.removeEventListener('error', drop)
+      current.removeEventListener('messageerror', drop)
       resolve(value)
     }
     const onMessage = (event: MessageEvent<CompressReply>) => {
@@ -102,16 +110,17 @@ function drawInWorker(file: Blob, plan: CompressPlan): Promise<string | null> {
       if (event.data.unable) offPageUnavailable = true
       done(typeof event.data.dataUrl === 'string' ? event.data.dataUrl : null)
     }
-    // A worker that fails to start or dies is dropped; the page draws this picture itself and the
-    // next picture gets a fresh worker.
-    const onError = () => {
+    // A worker that fails to start, dies or hangs is dropped; the page draws this picture itself and
+    // the next picture gets a fresh worker.
+    const drop = () => {
       if (worker === current) worker = null
       current.terminate()
       done(null)
     }
     current.addEventListener('message', onMessage)
-    current.addEventListener('error', onError)
-    current.addEventListener('messageerror', onError)
+    current.addEventListener('error', drop)
+    current.addEventListener('messageerror', drop)
+    const timer = setTimeout(drop, WORKER_ANSWER_LIMIT_MS)
     current.postMessage({ id, file, plan } satisfies CompressJob)
   })
 }

@@ -169,14 +169,15 @@ const brokenPictures = (page: Page, scope: string) =>
 
 test('a cold start on the plaza offline draws its stored page without broken pictures, and a text opened on it stays open', async () => {
   // Texts long enough to offer "显示全部" on the first cards.
+  const longText = '海风、礁石和一整个下午的云，'.repeat(8)
   for (const post of plazaCatalog(phone.service.context).posts.slice(0, 4)) {
-    const text = '海风、礁石和一整个下午的云，'.repeat(8)
-    if (post.kind === 'video') post.video.description = text
-    else post.description = text
+    if (post.kind === 'video') post.video.description = longText
+    else post.description = longText
   }
   const first = await phone.newTab()
   await first.goto(phone.url('/plaza'))
-  await first.locator('.plaza [data-plaza-card]').first().waitFor()
+  // The page an earlier visit stored shows first: wait until the live one is stored in its place.
+  await first.waitForFunction((text) => localStorage.getItem('kelu_app_swr_plaza_v1')?.includes(text) === true, longText)
   await first.close()
 
   // Offline with the start page and its code kept by the browser: everything else fails, the

@@ -143,7 +143,7 @@ async function runFigure({ figure }: LoadedFigure, quick: boolean): Promise<Benc
       unit: figure.unit,
       kelu: sample.kelu,
       baseline: sample.baseline,
-      ratio: sample.baseline === 0 ? null : sample.kelu / sample.baseline,
+      ratio: sample.ratio ?? (sample.baseline === 0 ? null : sample.kelu / sample.baseline),
       goal: figure.goal,
       status,
       note: sample.note ?? '',

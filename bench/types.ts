@@ -6,6 +6,11 @@ export interface BenchSample {
   kelu: number
   /** Median of the baseline's side, in the same unit. */
   baseline: number
+  /**
+   * The figure's ratio when it is not kelu / baseline: sides measured in adjacent pairs report the
+   * median of the pairs' ratios, which a machine whose speed drifts during the run moves far less.
+   */
+  ratio?: number
 }
 
 export interface BenchFigure {
@@ -17,7 +22,7 @@ export interface BenchFigure {
   unit: string
   /** The goal as shown in the table: "≤ 1.25×", "≥ 0.8×", "≤ 120 KB". */
   goal: string
-  /** Whether the sample meets the goal (ratio = kelu / baseline unless the figure says otherwise). */
+  /** Whether the sample meets the goal (its `ratio`, else kelu / baseline, unless the figure says otherwise). */
   pass(sample: BenchSample): boolean
   run(opts: { quick: boolean }): Promise<BenchSample>
 }

@@ -9,7 +9,7 @@
 //       done plainly; bare AES-GCM on the same bytes is noted for information
 import type { Page } from 'playwright-core'
 import type { BenchFigure } from '../types.ts'
-import { alternate, median, type RunPlan } from '../lib/alternate.ts'
+import { alternate, median, pairedRatio, type RunPlan } from '../lib/alternate.ts'
 import { pageWithModules, sharedPhone } from '../lib/browser.ts'
 import { shared } from '../lib/cleanup.ts'
 import type { NotedSample } from '../lib/outcome.ts'
@@ -35,8 +35,10 @@ interface Plan extends RunPlan {
   calls: number
 }
 
-// Full runs take some 40 turns a side: a neighbour's burst then moves a median by little.
-const ROUND_TRIP_PLAN = { quick: { warmup: 1, runs: 3, calls: 3 }, full: { warmup: 5, runs: 41, calls: 10 } }
+// Full runs take some 40 turns a side: a neighbour's burst then moves a median by little. Round
+// trips differ by a few per cent against a spread of ±20 % between turns, so they take 200 turns
+// and are judged by their pairs (`pairedRatio`); some 6 s a figure.
+const ROUND_TRIP_PLAN = { quick: { warmup: 1, runs: 3, calls: 3 }, full: { warmup: 5, runs: 201, calls: 10 } }
 const HANDSHAKE_PLAN = { quick: { warmup: 1, runs: 3, calls: 2 }, full: { warmup: 3, runs: 41, calls: 6 } }
 const SEALING_PLAN = { quick: { warmup: 1, runs: 3, calls: 10 }, full: { warmup: 3, runs: 31, calls: 60 } }
 /** About the size of a handshake answer, for the plain round trip that P2 is set against. */
@@ -54,7 +56,7 @@ function roundTrip(id: string, size: number, against: keyof typeof ROUND_TRIP_BA
     title: `apiCall round trip, ${size / 1024} KB answer, ${baseline.title}`,
     unit: 'ms',
     goal: `≤ ${baseline.goal}×`,
-    pass: (s) => s.kelu / s.baseline <= baseline.goal,
+    pass: (s) => (s.ratio ?? s.kelu / s.baseline) <= baseline.goal,
     async run({ quick }): Promise<NotedSample> {
       const { page, gateway } = await netPage()
       const plan = pick(ROUND_TRIP_PLAN, quick)
@@ -66,7 +68,13 @@ function roundTrip(id: string, size: number, against: keyof typeof ROUND_TRIP_BA
         plan,
       )
       const waits = await takeWaits(page, 'api', against)
-      return { ...result, note: `${describe(gateway, plan)}; ${describeWaits(waits, result)}`, detail: { ...result, waits } }
+      const ratio = pairedRatio(result)
+      return {
+        ...result,
+        ratio,
+        note: `${describe(gateway, plan)}; median of the turns' ratios (the medians' ratio ${(result.kelu / result.baseline).toFixed(3)}); ${describeWaits(waits, result)}`,
+        detail: { ...result, ratio, waits },
+      }
     },
   }
 }

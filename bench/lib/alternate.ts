@@ -69,6 +69,15 @@ export async function msPerCall(fn: () => unknown, minMs = 25, maxCalls = 100_00
   return elapsed / calls
 }
 
+/**
+ * The median of kelu's turn over the baseline's turn next to it. Adjacent turns share the
+ * machine's state of the moment, so a drift over the run (a busy neighbour, a growing heap)
+ * cancels in each pair instead of widening both sides' spread.
+ */
+export function pairedRatio(result: AlternateResult): number {
+  return median(result.keluRuns.map((kelu, i) => kelu / result.baselineRuns[i]))
+}
+
 export function median(values: readonly number[]): number {
   if (values.length === 0) return NaN
   const sorted = [...values].sort((a, b) => a - b)

@@ -7,7 +7,7 @@ import { appStylesPlugin } from './scripts/app-styles-plugin.ts'
 export default defineConfig(async () => ({
   // Every component is written with `<script setup>` or `setup()`, so the Options API support in
   // Vue's runtime is dead weight in the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), bootCardsPlugin(), appStylesPlugin()],
+  plugins: [vue({ features: { optionsAPI: false } }), appStylesPlugin(), bootCardsPlugin()],
   define: { __KELU_BUILD__: JSON.stringify(await resolveBuildSettings()) },
   build: {
     target: 'es2022',

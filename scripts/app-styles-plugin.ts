@@ -1,8 +1,8 @@
 // Build step for the app's own style sheets in the start page: the bundler links them as sheets
 // that hold back the first paint until they have arrived, yet the start page's skeleton and its
-// snapshot cards carry their own inline styles and need none of them. They become preloads
-// (fetched as early, with the same priority) marked `data-app-styles`; the app applies them before
-// it mounts (src/app/shell/app-styles.ts).
+// snapshot cards carry their own inline styles and need none of them. They become preloads marked
+// `data-app-styles`, which the start page puts in the page after its first frame (see
+// scripts/boot-cards-plugin.ts); the app applies them before it mounts (src/app/shell/app-styles.ts).
 import type { Plugin } from 'vite'
 import { isStartPage } from './start-page.ts'
 

@@ -213,5 +213,6 @@ function medianText(loads: readonly StartupMarks[], key: keyof StartupMarks): st
 export function skeletonOnly(html: string): string {
   return html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<template\b[^>]*>[\s\S]*?<\/template>\s*/g, '')
     .replace(/<link\b[^>]*\brel="(?:modulepreload|preload|stylesheet)"[^>]*>\s*/g, '')
 }

@@ -1,5 +1,6 @@
-// The app's own style sheets arrive as preloads of the start page (see scripts/app-styles-plugin.ts),
-// so that they never hold back the first paint of the start page's skeleton and snapshot cards.
+// The app's own style sheets arrive as preloads of the start page, requested after its first frame
+// (see scripts/app-styles-plugin.ts), so that they never hold back the first paint of the start
+// page's skeleton and snapshot cards.
 // Before the app draws anything of its own they are applied: each becomes a style sheet link, and
 // unless every one is in force at once, the mount waits until each has loaded or failed (a failed
 // sheet is recorded by the failed styles watcher and added again before the next lazy screen, like

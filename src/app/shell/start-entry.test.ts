@@ -42,6 +42,19 @@ it.each([
   expect(entryScripts()).toEqual([['module', '/assets/index-1.js', '']])
 })
 
+it('puts the links held for after the first frame in the page, then starts the entry they name', () => {
+  document.head.innerHTML =
+    '<template data-after-first-frame><link rel="modulepreload" href="/assets/index-2.js" data-app-entry>' +
+    '<link rel="preload" as="style" data-app-styles href="/assets/index-2.css"></template>'
+  startEntryAfterFirstFrame()
+  expect(document.head.querySelectorAll('link')).toHaveLength(0)
+  for (const frame of frames) frame(0)
+  vi.advanceTimersByTime(0)
+  expect([...document.head.children].map((e) => e.getAttribute('href') ?? e.getAttribute('src'))).toEqual(['/assets/index-2.js', '/assets/index-2.css', '/assets/index-2.js'])
+  expect(document.querySelector('template')).toBeNull()
+  expect(entryScripts()).toEqual([['module', '/assets/index-2.js', null]])
+})
+
 it('waits for the parser before it looks for the entry', () => {
   vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
   visibility = 'hidden'

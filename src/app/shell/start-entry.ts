@@ -2,11 +2,14 @@
 // script, it could run before that frame (it is ready as soon as the parser is done), and its
 // evaluation and mount then held the snapshot cards off the screen for hundreds of milliseconds on
 // a slow phone. The build turns the entry's script tag into a module preload marked
-// `data-app-entry` (fetched as early); the start page's script adds the script itself once the
-// first frame has been drawn, at once in a hidden page (which draws none), and in any case after
-// a short wait, so the app never waits on a frame that does not come.
+// `data-app-entry` and holds it, with the app's style preloads, in a template marked
+// `data-after-first-frame`, which the page neither fetches nor parses for loading: once the first
+// frame has been drawn (at once in a hidden page, which draws none, and in any case after a short
+// wait, so the app never waits on a frame that does not come), the start page's script puts the
+// links in the page and adds the entry script.
 
 export const ENTRY_MARK = 'data-app-entry'
+export const HELD_LINKS_MARK = 'data-after-first-frame'
 /** The longest the entry waits for the first frame after the page is parsed. */
 export const FIRST_FRAME_WAIT_MS = 500
 
@@ -16,6 +19,7 @@ export function startEntryAfterFirstFrame(doc: Document = document, win: Window 
   const start = () => {
     if (started) return
     started = true
+    for (const held of doc.querySelectorAll<HTMLTemplateElement>(`template[${HELD_LINKS_MARK}]`)) held.replaceWith(held.content)
     const preload = doc.querySelector(`link[${ENTRY_MARK}]`)
     const src = preload?.getAttribute('href')
     if (!preload || !src) return

@@ -30,7 +30,9 @@ const MOUNT_LIMIT_MS = 20_000
 const FIRST_VISIT_CARD_LIMIT_MS = { quick: 6_000, full: 10_000 }
 /** How long a measured load waits for a card from the snapshot. */
 const SNAPSHOT_CARD_LIMIT_MS = 5_000
-const LOADS: { quick: RunPlan; full: RunPlan } = { quick: { warmup: 1, runs: 2 }, full: { warmup: 1, runs: 12 } }
+// A card's load lands in one frame or the next, so single loads spread by ±30 %: full runs take
+// 20 loads a side, after two pairs that let a fresh browser settle.
+const LOADS: { quick: RunPlan; full: RunPlan } = { quick: { warmup: 1, runs: 2 }, full: { warmup: 2, runs: 20 } }
 /** The start page with nothing the build added: only its static skeleton. */
 const SKELETON_PAGE = 'bench-skeleton.html'
 

@@ -14,7 +14,7 @@ import { cpus, loadavg } from 'node:os'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { BenchFigure } from './types.ts'
-import { runBenchEnd } from './lib/cleanup.ts'
+import { runBenchEnd, runFigureFileEnd } from './lib/cleanup.ts'
 import { FigureSkipped, type NotedSample } from './lib/outcome.ts'
 
 type Status = 'pass' | 'miss' | 'ran' | 'skip' | 'error'
@@ -64,11 +64,12 @@ async function main(): Promise<number> {
   console.log(`kelu bench: ${quick ? 'quick run (few runs, nothing judged)' : 'full run'}, ${chosen.length} figures, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(2)}`)
 
   try {
-    for (const loaded of chosen) {
+    for (const [i, loaded] of chosen.entries()) {
       process.stdout.write(`  ${loaded.figure.id} ${loaded.figure.title} … `)
       const row = await runFigure(loaded, quick)
       console.log(`${row.status} (${row.seconds.toFixed(1)} s)`)
       rows.push(row)
+      if (chosen[i + 1]?.file !== loaded.file) await runFigureFileEnd()
     }
   } finally {
     await runBenchEnd()

@@ -61,7 +61,7 @@ export const appBuild = shared<AppBuild>(async () => {
   }
 }, async ({ distDir, given }) => {
   if (!given) await rm(distDir, { recursive: true, force: true })
-})
+}, 'run')
 
 async function readManifest(distDir: string): Promise<Manifest> {
   return JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest

@@ -22,7 +22,7 @@ const MARK = '<!-- boot cards -->'
 const SCRIPT_POLICY = "script-src 'self'"
 /** The app's style preloads, as the style step writes them. */
 const STYLE_PRELOAD = /<link\b[^>]*\bdata-app-styles\b[^>]*>\s*/g
-/** The template that holds the links; it goes where the page's expectation of `#app` ends. */
+/** The template that holds the links goes right after the page's expectation of `#app`. */
 const RENDER_EXPECTATION = /<link rel="expect"[^>]*>/
 
 export function bootCardsPlugin(): Plugin {
